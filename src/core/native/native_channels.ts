@@ -1,0 +1,23 @@
+// The two named channels to the host's native SMS layer.
+
+export const NATIVE_BRIDGE_CHANNEL = 'com.norva.sms/native_bridge';
+export const SMS_EVENTS_CHANNEL = 'com.norva.sms/sms_events';
+
+/** Request/response: one method name, one argument value; a native error rejects. */
+export interface MethodChannel {
+  invokeMethod(method: string, argument: unknown): Promise<unknown>;
+}
+
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+/** A stream many listeners share; unreadable native events arrive as error events. */
+export interface EventStream<T> {
+  listen(onData: (event: T) => void, onError?: (error: unknown) => void): StreamSubscription;
+}
+
+/** The native event channel; the host starts sending once the first listener subscribes. */
+export interface EventChannel {
+  receiveBroadcastStream(): EventStream<unknown>;
+}

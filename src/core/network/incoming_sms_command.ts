@@ -1,0 +1,24 @@
+import { readInt, readText } from '../json_map';
+
+/** One send command from the server, from the live channel or the pending list. */
+export class IncomingSmsCommand {
+  constructor(
+    readonly id: number,
+    readonly deviceSlotNumber: number,
+    readonly deviceSlotName: string,
+    readonly mobileNumber: string,
+    readonly message: string,
+  ) {}
+
+  static fromMap(map: Record<string, unknown>): IncomingSmsCommand {
+    const id = readInt(map, 'id', 0);
+    readInt(map, 'user_id', undefined);
+    readInt(map, 'device_id', undefined);
+    const deviceSlotNumber = readInt(map, 'device_slot_number', 1);
+    const deviceSlotName = readText(map, 'device_slot_name', 'Default SIM');
+    const mobileNumber = readText(map, 'mobile_number', '');
+    const message = readText(map, 'message', '');
+    readInt(map, 'batch_id', undefined);
+    return new IncomingSmsCommand(id, deviceSlotNumber, deviceSlotName, mobileNumber, message);
+  }
+}

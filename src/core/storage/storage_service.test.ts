@@ -1,0 +1,144 @@
+import { makeStorage, TEST_DEFAULT_URL } from '../../test_support/storage_fixture';
+import { MemoryEncryptedStore, MemoryPreferencesBackend } from './memory_stores';
+import { StorageKeys, StorageService } from './storage_service';
+
+describe('StorageService', () => {
+  test('init loads the preferences store once, even when called twice', async () => {
+    const prefs = new MemoryPreferencesBackend();
+    const storage = new StorageService(new MemoryEncryptedStore(), prefs, TEST_DEFAULT_URL);
+    await Promise.all([storage.init(), storage.init()]);
+    await storage.init();
+    expect(prefs.loadCount).toBe(1);
+    expect(storage.isInitialized).toBe(true);
+  });
+
+  test('preference reads before init are a programming error', () => {
+    const storage = new StorageService(new MemoryEncryptedStore(), new MemoryPreferencesBackend());
+    expect(() => storage.getBaseUrl()).toThrow(/init/);
+  });
+
+  test.each([
+    ['  https://a.example/  ', 'https://a.example'],
+    ['https://a.example//', 'https://a.example/'],
+    ['/', ''],
+    ['https://a.example', 'https://a.example'],
+    ['  ', ''],
+  ])('setBaseUrl(%j) stores %j and getBaseUrl returns it as stored', async (input, stored) => {
+    const { storage, prefs } = await makeStorage();
+    await storage.setBaseUrl(input);
+    expect(prefs.values.get(StorageKeys.baseUrl)).toBe(stored);
+    expect(storage.getBaseUrl()).toBe(stored);
+  });
+
+  test('with nothing stored: default URL, not paired, nothing else', async () => {
+    const { storage } = await makeStorage();
+    expect(storage.getBaseUrl()).toBe(TEST_DEFAULT_URL);
+    expect(storage.isDeviceConnected()).toBe(false);
+    expect(storage.getRegisteredDeviceId()).toBeUndefined();
+    expect(storage.getLastRegHttpStatus()).toBeUndefined();
+    expect(await storage.getActiveToken()).toBeUndefined();
+  });
+
+  test.each([
+    [{}, undefined],
+    [{ sanctum_access_token: 'user-t' }, 'user-t'],
+    [{ sanctum_access_token: 'user-t', sanctum_device_token: '' }, 'user-t'],
+    [{ sanctum_access_token: 'user-t', sanctum_device_token: 'dev-t' }, 'dev-t'],
+    [{ sanctum_device_token: 'dev-t' }, 'dev-t'],
+    [{ sanctum_access_token: '', sanctum_device_token: '' }, ''],
+  ])('getActiveToken with %j gives %j', async (secrets, expected) => {
+    const { storage } = await makeStorage({}, secrets);
+    expect(await storage.getActiveToken()).toBe(expected);
+  });
+
+  test('clearDeviceToken leaves the access token, which then becomes active', async () => {
+    const { storage } = await makeStorage({}, { sanctum_access_token: 'u', sanctum_device_token: 'd' });
+    await storage.clearDeviceToken();
+    expect(await storage.getDeviceToken()).toBeUndefined();
+    expect(await storage.getActiveToken()).toBe('u');
+  });
+
+  test('saveUserData keeps the id as decimal text', async () => {
+    const { storage, secure } = await makeStorage();
+    await storage.saveUserData(42, 'ann', 'ann@example.test');
+    expect(secure.values.get(StorageKeys.userId)).toBe('42');
+    expect(await storage.getUserData()).toEqual({ id: '42', username: 'ann', email: 'ann@example.test' });
+  });
+
+  test('a registration diagnostic reads back with its integer kind', async () => {
+    const { storage, prefs } = await makeStorage();
+    await storage.saveRegistrationDiagnostic(422, 'Invalid code', 'FAILED');
+    expect(prefs.values.get(StorageKeys.lastRegHttpStatus)).toBe(422);
+    expect(storage.getLastRegHttpStatus()).toBe(422);
+    expect(storage.getLastRegResponseStatus()).toBe('FAILED');
+    expect(storage.getLastRegMessage()).toBe('Invalid code');
+  });
+
+  test('pusher config: host is optional, and clearing removes all three', async () => {
+    const { storage } = await makeStorage();
+    await storage.savePusherConfig('key', 'mt1');
+    expect([storage.getPusherKey(), storage.getPusherCluster(), storage.getPusherHost()]).toEqual([
+      'key',
+      'mt1',
+      undefined,
+    ]);
+    await storage.savePusherConfig('key2', 'eu', 'ws://127.0.0.1:8080');
+    expect(storage.getPusherHost()).toBe('ws://127.0.0.1:8080');
+    await storage.clearPusherConfig();
+    expect([storage.getPusherKey(), storage.getPusherCluster(), storage.getPusherHost()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test('a preference write is visible to synchronous reads before it reaches the store', async () => {
+    let release: () => void = () => {};
+    const prefs = new MemoryPreferencesBackend();
+    prefs.set = () => new Promise<void>((resolve) => (release = resolve));
+    const storage = new StorageService(new MemoryEncryptedStore(), prefs, TEST_DEFAULT_URL);
+    await storage.init();
+    const write = storage.saveRegisteredDeviceId('dev-1');
+    expect(storage.getRegisteredDeviceId()).toBe('dev-1');
+    release();
+    await write;
+  });
+
+  test('clearAll wipes secrets and pairing, keeps the server URL and registration diagnostics', async () => {
+    const { storage, secure } = await makeStorage(
+      {
+        custom_base_url: 'https://mine.example',
+        registered_device_id: 'dev-1',
+        is_device_connected: true,
+        pusher_app_key: 'k',
+        pusher_app_cluster: 'c',
+        pusher_app_host: 'ws://h:1',
+        last_ws_error: 'boom',
+        last_reg_http_status: 200,
+        last_reg_response_status: 'SUCCESS',
+        last_reg_message: 'Device Registered',
+      },
+      {
+        sanctum_access_token: 'u',
+        sanctum_device_token: 'd',
+        authenticated_user_id: '1',
+        authenticated_username: 'ann',
+        authenticated_user_email: 'a@x',
+        paired_qr_data: 'aHOSTb',
+      },
+    );
+    await storage.clearAll();
+    expect(secure.values.size).toBe(0);
+    expect(storage.isDeviceConnected()).toBe(false);
+    expect(storage.getRegisteredDeviceId()).toBeUndefined();
+    expect(storage.getPusherKey()).toBeUndefined();
+    expect(storage.getPusherCluster()).toBeUndefined();
+    expect(storage.getPusherHost()).toBeUndefined();
+    expect(storage.getLastWsError()).toBeUndefined();
+    expect(await storage.getUserData()).toEqual({ id: undefined, username: undefined, email: undefined });
+    expect(storage.getBaseUrl()).toBe('https://mine.example');
+    expect(storage.getLastRegHttpStatus()).toBe(200);
+    expect(storage.getLastRegResponseStatus()).toBe('SUCCESS');
+    expect(storage.getLastRegMessage()).toBe('Device Registered');
+  });
+});

@@ -1,0 +1,206 @@
+import { appConfig } from '../config';
+import { Preferences } from './preferences';
+import type { EncryptedStore, PreferencesBackend } from './stores';
+
+export const StorageKeys = Object.freeze({
+  accessToken: 'sanctum_access_token',
+  deviceToken: 'sanctum_device_token',
+  userId: 'authenticated_user_id',
+  username: 'authenticated_username',
+  userEmail: 'authenticated_user_email',
+  pairedQrData: 'paired_qr_data',
+  baseUrl: 'custom_base_url',
+  registeredDeviceId: 'registered_device_id',
+  isDeviceConnected: 'is_device_connected',
+  pusherKey: 'pusher_app_key',
+  pusherCluster: 'pusher_app_cluster',
+  pusherHost: 'pusher_app_host',
+  lastWsError: 'last_ws_error',
+  lastRegHttpStatus: 'last_reg_http_status',
+  lastRegResponseStatus: 'last_reg_response_status',
+  lastRegMessage: 'last_reg_message',
+});
+
+// The encrypted store cannot list its keys on every host, so the wipe names them.
+const ENCRYPTED_KEYS = [
+  StorageKeys.accessToken,
+  StorageKeys.deviceToken,
+  StorageKeys.userId,
+  StorageKeys.username,
+  StorageKeys.userEmail,
+  StorageKeys.pairedQrData,
+] as const;
+
+export type StoredUserData = { id?: string; username?: string; email?: string };
+
+export class StorageService {
+  private _prefs: Preferences | undefined;
+  private _isInitialized = false;
+  private _initializing: Promise<void> | undefined;
+
+  constructor(
+    private readonly _secureStorage: EncryptedStore,
+    private readonly _prefsBackend: PreferencesBackend,
+    private readonly _defaultServerUrl: string = appConfig.defaultServerUrl,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  get defaultServerUrl(): string {
+    return this._defaultServerUrl;
+  }
+
+  init(): Promise<void> {
+    if (this._isInitialized) return Promise.resolve();
+    // Concurrent first calls share one load.
+    this._initializing ??= Preferences.load(this._prefsBackend).then((prefs) => {
+      this._prefs = prefs;
+      this._isInitialized = true;
+    });
+    return this._initializing;
+  }
+
+  private get prefs(): Preferences {
+    if (!this._prefs) throw new Error('StorageService.init() must complete before preferences are used');
+    return this._prefs;
+  }
+
+  // --- preferences: synchronous reads ---
+
+  getBaseUrl(): string {
+    return this.prefs.getString(StorageKeys.baseUrl) ?? this._defaultServerUrl;
+  }
+
+  getRegisteredDeviceId(): string | undefined {
+    return this.prefs.getString(StorageKeys.registeredDeviceId);
+  }
+
+  isDeviceConnected(): boolean {
+    return this.prefs.getBool(StorageKeys.isDeviceConnected) ?? false;
+  }
+
+  getPusherKey(): string | undefined {
+    return this.prefs.getString(StorageKeys.pusherKey);
+  }
+
+  getPusherCluster(): string | undefined {
+    return this.prefs.getString(StorageKeys.pusherCluster);
+  }
+
+  /** The self-hosted real-time server's WebSocket address (ws:// or wss://), when the server named one. */
+  getPusherHost(): string | undefined {
+    return this.prefs.getString(StorageKeys.pusherHost);
+  }
+
+  getLastWsError(): string | undefined {
+    return this.prefs.getString(StorageKeys.lastWsError);
+  }
+
+  getLastRegHttpStatus(): number | undefined {
+    return this.prefs.getInt(StorageKeys.lastRegHttpStatus);
+  }
+
+  getLastRegResponseStatus(): string | undefined {
+    return this.prefs.getString(StorageKeys.lastRegResponseStatus);
+  }
+
+  getLastRegMessage(): string | undefined {
+    return this.prefs.getString(StorageKeys.lastRegMessage);
+  }
+
+  // --- preferences: writes ---
+
+  async setBaseUrl(url: string): Promise<void> {
+    let normalised = url.trim();
+    if (normalised.endsWith('/')) normalised = normalised.slice(0, -1);
+    await this.prefs.setString(StorageKeys.baseUrl, normalised);
+  }
+
+  async saveRegisteredDeviceId(id: string): Promise<void> {
+    await this.prefs.setString(StorageKeys.registeredDeviceId, id);
+  }
+
+  async setDeviceConnected(flag: boolean): Promise<void> {
+    await this.prefs.setBool(StorageKeys.isDeviceConnected, flag);
+  }
+
+  async savePusherConfig(key: string, cluster: string, host?: string): Promise<void> {
+    await this.prefs.setString(StorageKeys.pusherKey, key);
+    await this.prefs.setString(StorageKeys.pusherCluster, cluster);
+    if (host !== undefined && host !== '') await this.prefs.setString(StorageKeys.pusherHost, host);
+  }
+
+  async clearPusherConfig(): Promise<void> {
+    await this.prefs.remove(StorageKeys.pusherKey);
+    await this.prefs.remove(StorageKeys.pusherCluster);
+    await this.prefs.remove(StorageKeys.pusherHost);
+  }
+
+  async saveLastWsError(text: string): Promise<void> {
+    await this.prefs.setString(StorageKeys.lastWsError, text);
+  }
+
+  async saveRegistrationDiagnostic(httpStatus: number, message: string, statusText: string): Promise<void> {
+    await this.prefs.setInt(StorageKeys.lastRegHttpStatus, httpStatus);
+    await this.prefs.setString(StorageKeys.lastRegResponseStatus, statusText);
+    await this.prefs.setString(StorageKeys.lastRegMessage, message);
+  }
+
+  // --- encrypted store ---
+
+  async saveAuthToken(token: string): Promise<void> {
+    await this._secureStorage.write(StorageKeys.accessToken, token);
+  }
+
+  async getAuthToken(): Promise<string | undefined> {
+    return (await this._secureStorage.read(StorageKeys.accessToken)) ?? undefined;
+  }
+
+  async saveDeviceToken(token: string): Promise<void> {
+    await this._secureStorage.write(StorageKeys.deviceToken, token);
+  }
+
+  async getDeviceToken(): Promise<string | undefined> {
+    return (await this._secureStorage.read(StorageKeys.deviceToken)) ?? undefined;
+  }
+
+  async clearDeviceToken(): Promise<void> {
+    await this._secureStorage.delete(StorageKeys.deviceToken);
+  }
+
+  async getActiveToken(): Promise<string | undefined> {
+    const deviceToken = await this.getDeviceToken();
+    if (deviceToken !== undefined && deviceToken !== '') return deviceToken;
+    return this.getAuthToken();
+  }
+
+  async saveUserData(id: number, username: string, email: string): Promise<void> {
+    await this._secureStorage.write(StorageKeys.userId, String(Math.trunc(id)));
+    await this._secureStorage.write(StorageKeys.username, username);
+    await this._secureStorage.write(StorageKeys.userEmail, email);
+  }
+
+  async getUserData(): Promise<StoredUserData> {
+    const id = (await this._secureStorage.read(StorageKeys.userId)) ?? undefined;
+    const username = (await this._secureStorage.read(StorageKeys.username)) ?? undefined;
+    const email = (await this._secureStorage.read(StorageKeys.userEmail)) ?? undefined;
+    return { id, username, email };
+  }
+
+  async saveQrData(code: string): Promise<void> {
+    await this._secureStorage.write(StorageKeys.pairedQrData, code);
+  }
+
+  /** The sign-out wipe: secrets and pairing go; the server URL and registration diagnostics stay. */
+  async clearAll(): Promise<void> {
+    for (const key of ENCRYPTED_KEYS) await this._secureStorage.delete(key);
+    await this.prefs.setBool(StorageKeys.isDeviceConnected, false);
+    await this.prefs.remove(StorageKeys.registeredDeviceId);
+    await this.prefs.remove(StorageKeys.pusherKey);
+    await this.prefs.remove(StorageKeys.pusherCluster);
+    await this.prefs.remove(StorageKeys.pusherHost);
+    await this.prefs.remove(StorageKeys.lastWsError);
+  }
+}
