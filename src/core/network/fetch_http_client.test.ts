@@ -1,0 +1,110 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ScriptedHttpServer } from '../../test_support/scripted_http_server';
+import { FetchHttpClient, HttpRequestError, HttpTimeoutError } from './fetch_http_client';
+
+describe('FetchHttpClient', () => {
+  let server: ScriptedHttpServer;
+
+  beforeAll(async () => {
+    server = await ScriptedHttpServer.start();
+  });
+  afterEach(() => server.reset());
+  afterAll(() => server.close());
+
+  test('sends method, headers and body; hands back status, lower-case headers and raw bytes', async () => {
+    const raw = new Uint8Array([0x00, 0xe9, 0xff, 0x80]);
+    server.answerNext({
+      status: 418,
+      headers: { 'X-Odd-Name': 'v', 'Content-Type': 'text/plain' },
+      body: raw,
+    });
+    const client = new FetchHttpClient();
+    const response = await client.send({
+      method: 'POST',
+      url: `${server.baseUrl}/p?q=1`,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=%C3%A9',
+    });
+    expect(response.status).toBe(418);
+    expect(response.headers['x-odd-name']).toBe('v');
+    expect(response.headers['content-type']).toBe('text/plain');
+    expect(Array.from(response.body)).toEqual(Array.from(raw));
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/p?q=1', text: 'a=%C3%A9' });
+    expect(server.requests[0].headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+  });
+
+  test('a GET sends no body', async () => {
+    server.answerNext({ status: 204 });
+    const response = await new FetchHttpClient().send({
+      method: 'GET',
+      url: `${server.baseUrl}/g`,
+      headers: {},
+    });
+    expect(response.status).toBe(204);
+    expect(response.body).toHaveLength(0);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/g', text: '' });
+  });
+
+  test('a refused connection rejects with a description', async () => {
+    // A port that was free a moment ago: nothing listens there now.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+    const failure = new FetchHttpClient().send({
+      method: 'GET',
+      url: `http://127.0.0.1:${port}/`,
+      headers: {},
+    });
+    await expect(failure).rejects.toBeInstanceOf(HttpRequestError);
+    await expect(failure).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  test('a request the server never answers runs out of time and rejects like an unsent one', async () => {
+    server.answerNext({ hang: true });
+    const client = new FetchHttpClient({ timeoutMs: 150 });
+    const failure = client.send({ method: 'GET', url: `${server.baseUrl}/slow`, headers: {} });
+    await expect(failure).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(failure).rejects.toThrow('Request timed out after 150 ms');
+  });
+
+  describe('a body that stops half way', () => {
+    let stalling: Server;
+    let url: string;
+
+    beforeAll(async () => {
+      // Headers and part of the body, then silence: the limit covers reading the body too.
+      stalling = createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"a":');
+      });
+      await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+      url = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}/`;
+    });
+    afterAll(async () => {
+      stalling.closeAllConnections();
+      await new Promise<void>((resolve) => stalling.close(() => resolve()));
+    });
+
+    test('times out as well', async () => {
+      const client = new FetchHttpClient({ timeoutMs: 150 });
+      await expect(client.send({ method: 'GET', url, headers: {} })).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
+  });
+
+  test('a fetch that throws a non-Error still rejects with an HttpRequestError', async () => {
+    const client = new FetchHttpClient({
+      fetch: () => Promise.reject('plain reason'),
+    });
+    await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {} })).rejects.toThrow(
+      new HttpRequestError('plain reason'),
+    );
+  });
+});
