@@ -1,36 +1,78 @@
-// SHELL: signatures fixed; bodies are being written.
-import type { EventChannel, EventStream, MethodChannel } from './native_channels';
+import { isJsonMap, textForm } from '../json_map';
+import { BroadcastStream } from './broadcast_stream';
 import { DeviceHardwareInfo } from './device_hardware_info';
-import type { SimCardInfo } from './sim_card_info';
-import type { SmsTransmissionReport } from './sms_transmission_report';
+import type { EventChannel, EventStream, MethodChannel, StreamSubscription } from './native_channels';
+import { SimCardInfo } from './sim_card_info';
+import { SmsTransmissionReport, SmsTransmissionStatus } from './sms_transmission_report';
 
+/** errorMessage of the failure report when "sendSms" answers null. */
+export const NO_RESPONSE_MESSAGE = 'No response from native layer';
+
+/** Start of the errorMessage when "sendSms" fails, answers no map, or answers an unreadable one. */
+export const NATIVE_EXCEPTION_PREFIX = 'Native channel call raised an exception: ';
+
+/** The text of whatever a failed call threw: Errors as "Name: message", anything else in text form. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return textForm(error);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+/**
+ * The one contract between the app's logic and the host's native SMS layer. No operation lets an
+ * error reach its caller: a silent or failing native side yields fixed fallbacks and failure reports.
+ */
 export class NativeBridge {
   private smsStatusStream: EventStream<SmsTransmissionReport> | undefined;
 
   constructor(
     private readonly methods: MethodChannel,
     private readonly events: EventChannel,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async startSmsService(): Promise<boolean> {
-    throw new Error('not implemented yet');
+    return this._callBoolean('startSmsService');
   }
 
   async stopSmsService(): Promise<boolean> {
-    throw new Error('not implemented yet');
+    return this._callBoolean('stopSmsService');
   }
 
   async isSmsServiceRunning(): Promise<boolean> {
-    throw new Error('not implemented yet');
+    return this._callBoolean('isSmsServiceRunning');
   }
 
   async getSimCards(): Promise<SimCardInfo[]> {
-    throw new Error('not implemented yet');
+    try {
+      const answer = await this.methods.invokeMethod('getSimCards', null);
+      if (answer === null || answer === undefined) return [];
+      if (!Array.isArray(answer)) return [];
+      // One unreadable entry spoils the whole list: a partial list would hide a SIM.
+      const cards: SimCardInfo[] = [];
+      for (const element of answer) {
+        if (!isJsonMap(element)) return [];
+        cards.push(SimCardInfo.fromMap(element));
+      }
+      return cards;
+    } catch {
+      return [];
+    }
   }
 
   async getDeviceInfo(): Promise<DeviceHardwareInfo> {
-    void [this.methods, DeviceHardwareInfo];
-    throw new Error('not implemented yet');
+    try {
+      const answer = await this.methods.invokeMethod('getDeviceInfo', null);
+      if (!isJsonMap(answer)) return DeviceHardwareInfo.fallback;
+      return DeviceHardwareInfo.fromMap(answer);
+    } catch {
+      return DeviceHardwareInfo.fallback;
+    }
   }
 
   async sendSms(
@@ -40,12 +82,78 @@ export class NativeBridge {
     smsId: string,
     subscriptionId: number | undefined,
   ): Promise<SmsTransmissionReport> {
-    void [recipient, message, simSlot, smsId, subscriptionId];
-    throw new Error('not implemented yet');
+    // Key order is part of the contract; subscriptionId is always present, null when there is none.
+    const argument = {
+      recipient,
+      message,
+      simSlot,
+      subscriptionId: subscriptionId ?? null,
+      smsId,
+    };
+    const failure = (errorMessage: string) =>
+      new SmsTransmissionReport(
+        smsId,
+        recipient,
+        message,
+        simSlot,
+        SmsTransmissionStatus.failed,
+        undefined,
+        errorMessage,
+        1,
+        new Date(Math.trunc(this.now())),
+      );
+    try {
+      const answer = await this.methods.invokeMethod('sendSms', argument);
+      if (answer === null || answer === undefined) return failure(NO_RESPONSE_MESSAGE);
+      if (!isJsonMap(answer)) throw new TypeError(`Expected a map from "sendSms", got ${kindOf(answer)}`);
+      return SmsTransmissionReport.fromMap(answer, this.now);
+    } catch (error) {
+      return failure(NATIVE_EXCEPTION_PREFIX + errorText(error));
+    }
   }
 
+  /**
+   * Reports pushed by the native layer. Opened on first read and kept; listeners share one native
+   * subscription, made when the first one subscribes and dropped when the last one cancels.
+   */
   get onSmsStatusChanged(): EventStream<SmsTransmissionReport> {
-    void [this.events, this.smsStatusStream];
-    throw new Error('not implemented yet');
+    if (this.smsStatusStream === undefined) {
+      const native = this.events.receiveBroadcastStream();
+      let upstream: StreamSubscription | undefined;
+      const stream: BroadcastStream<SmsTransmissionReport> = new BroadcastStream({
+        onListen: () => {
+          upstream = native.listen(
+            (event) => this._onNativeEvent(stream, event),
+            (error) => stream.addError(error),
+          );
+        },
+        onCancel: () => {
+          upstream?.cancel();
+          upstream = undefined;
+        },
+      });
+      this.smsStatusStream = stream;
+    }
+    return this.smsStatusStream;
+  }
+
+  private _onNativeEvent(stream: BroadcastStream<SmsTransmissionReport>, event: unknown): void {
+    let report: SmsTransmissionReport;
+    try {
+      if (!isJsonMap(event)) throw new TypeError(`Expected a map as SMS status event, got ${kindOf(event)}`);
+      report = SmsTransmissionReport.fromMap(event, this.now);
+    } catch (error) {
+      stream.addError(error);
+      return;
+    }
+    stream.add(report);
+  }
+
+  private async _callBoolean(method: string): Promise<boolean> {
+    try {
+      return (await this.methods.invokeMethod(method, null)) === true;
+    } catch {
+      return false;
+    }
   }
 }
