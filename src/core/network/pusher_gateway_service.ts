@@ -1,43 +1,359 @@
-// SHELL: signatures fixed; bodies are being written.
 import type { DiagnosticLog } from '../diagnostic_log';
+import { isJsonMap, textForm } from '../json_map';
 import type { NativeBridge } from '../native/native_bridge';
 import type { StorageService } from '../storage/storage_service';
-import type { Timers } from '../timers';
+import type { TimerHandle, Timers } from '../timers';
 import type { ApiService } from './api_service';
-import type { IncomingSmsCommand } from './incoming_sms_command';
-import type { PusherClient, PusherEvent } from './pusher_client';
+import { BoundedIdSet } from './bounded_id_set';
+import { IncomingSmsCommand } from './incoming_sms_command';
+import type { PusherAuthorization, PusherClient, PusherClientOptions, PusherEvent } from './pusher_client';
 
 export type ConnectionStateListener = (state: string, connected: boolean) => void;
 
+/** How many handed-on message ids are remembered; the oldest are forgotten first. */
+export const MAX_PROCESSED_MESSAGE_IDS = 10_000;
+
+export const CHANNEL_PREFIX = 'private-message-send-';
+export const HEALTH_CHECK_INTERVAL_MS = 30_000;
+const MIN_RECONNECT_DELAY_S = 3;
+const MAX_RECONNECT_DELAY_S = 30;
+
+const CONFIG_MISSING_MESSAGE = 'Pusher configuration is missing from server response.';
+
+export type GatewayApi = Pick<ApiService, 'authenticatePusherChannel'>;
+export type GatewayStorage = Pick<
+  StorageService,
+  | 'getPusherKey'
+  | 'getPusherCluster'
+  | 'getPusherHost'
+  | 'getRegisteredDeviceId'
+  | 'isDeviceConnected'
+  | 'saveLastWsError'
+>;
+export type GatewayNativeBridge = Pick<NativeBridge, 'startSmsService'>;
+
+/** Keeps the phone connected to its private real-time channel and takes in the send commands published on it. */
 export class PusherGatewayService {
   pusherClient: PusherClient | undefined;
   isConnected = false;
   channelName: string | undefined;
+  reconnectTimer: TimerHandle | undefined;
+  healthCheckTimer: TimerHandle | undefined;
   reconnectAttempts = 0;
-  readonly processedMessageIds = new Set<number>();
+  readonly processedMessageIds = new BoundedIdSet(MAX_PROCESSED_MESSAGE_IDS);
   onSmsCommand: ((command: IncomingSmsCommand) => void) | undefined;
   onConnectionStateChanged: ConnectionStateListener | undefined;
 
+  // Set by disconnect() and cleared by the next connect(): while set, late reports
+  // from the client (disconnected, error, subscription error) and the health check
+  // schedule no reconnect, so an unpaired phone stays down.
+  private _stayDown = false;
+  // Counts disconnect() calls, so a connect() that was still waiting when
+  // disconnect() ran stops instead of bringing the connection back.
+  private _disconnectEpoch = 0;
+
   constructor(
-    readonly api: ApiService,
-    readonly storage: StorageService,
-    readonly nativeBridge: NativeBridge,
+    readonly api: GatewayApi,
+    readonly storage: GatewayStorage,
+    readonly nativeBridge: GatewayNativeBridge,
     readonly client: PusherClient,
     readonly log: DiagnosticLog,
     readonly timers: Timers,
   ) {}
 
+  // --- connection lifecycle ---
+
   async connect(deviceId: string): Promise<void> {
-    void deviceId;
-    throw new Error('not implemented yet');
+    this._stayDown = false;
+    const epoch = this._disconnectEpoch;
+    const superseded = () => this._disconnectEpoch !== epoch;
+
+    const apiKey = this.storage.getPusherKey();
+    const cluster = this.storage.getPusherCluster();
+    if (!apiKey || !cluster) {
+      this.log.write(CONFIG_MISSING_MESSAGE);
+      await this._storeLastError(CONFIG_MISSING_MESSAGE);
+      this._setConnectionState('CONFIG MISSING', false);
+      return;
+    }
+
+    this.channelName = CHANNEL_PREFIX + deviceId;
+
+    try {
+      this._setConnectionState('CONNECTING...', false);
+      const client = this.client;
+      this.pusherClient = client;
+      await client.init(this._clientOptions(apiKey, cluster));
+      if (superseded()) return;
+      await client.connect();
+      if (superseded()) return;
+      this._startHealthCheck(deviceId);
+      await this.nativeBridge.startSmsService();
+    } catch (error) {
+      const text = errorText(error);
+      this.log.write('Pusher init error: ' + text);
+      if (superseded()) return;
+      await this._storeLastError(text);
+      this._setConnectionState('ERROR: ' + text, false);
+      this._scheduleReconnect(deviceId);
+    }
   }
 
   async disconnect(): Promise<void> {
-    throw new Error('not implemented yet');
+    this._stayDown = true;
+    this._disconnectEpoch += 1;
+    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
+    if (this.healthCheckTimer !== undefined) this.timers.clearInterval(this.healthCheckTimer);
+    this.reconnectAttempts = 0;
+    try {
+      if (this.channelName !== undefined && this.pusherClient) {
+        await this.pusherClient.unsubscribe(this.channelName);
+      }
+      if (this.pusherClient) await this.pusherClient.disconnect();
+    } catch {
+      // The connection is being dropped either way.
+    }
+    this._setConnectionState('DISCONNECTED', false);
+    this.channelName = undefined;
   }
 
-  _onEvent(event: PusherEvent): void {
-    void event;
-    throw new Error('not implemented yet');
+  /** Records id as handed on; false when it was already handed on (by the live channel or the poll). */
+  markProcessed(id: number): boolean {
+    if (this.processedMessageIds.has(id)) return false;
+    this.processedMessageIds.add(id);
+    return true;
   }
+
+  _setConnectionState(text: string, connected: boolean): void {
+    this.isConnected = connected;
+    this.onConnectionStateChanged?.(text, connected);
+  }
+
+  _onConnectionStateChange(currentState: string, previousState: string): void {
+    const state = textForm(currentState).toUpperCase();
+    this.log.write('Pusher connection state changed: ' + state + ' (was ' + previousState + ')');
+    switch (state) {
+      case 'CONNECTED': {
+        this.reconnectAttempts = 0;
+        this._setConnectionState('CONNECTED', true);
+        if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
+        const channelName = this.channelName;
+        if (channelName !== undefined && this.pusherClient) {
+          // Not waited for; a refused request counts as a subscription error.
+          this.pusherClient
+            .subscribe(channelName)
+            .catch((error: unknown) => this._onSubscriptionError(errorText(error), error));
+        }
+        break;
+      }
+      case 'DISCONNECTED':
+        this._setConnectionState('DISCONNECTED', false);
+        this._reconnectIfPaired();
+        break;
+      case 'CONNECTING':
+        this._setConnectionState('CONNECTING...', false);
+        break;
+      case 'RECONNECTING':
+        this._setConnectionState('RECONNECTING...', false);
+        break;
+      default:
+        this._setConnectionState(state, false);
+    }
+  }
+
+  _onError(message: string, code: number | null, error: unknown): void {
+    void error;
+    const codeText = code === null || code === undefined ? 'null' : String(code);
+    this.log.write('Pusher error: ' + message + ' (code: ' + codeText + ')');
+    void this._storeLastError(message + ' (code: ' + codeText + ')');
+    this._setConnectionState('ERROR (' + codeText + '): ' + message, false);
+    this._reconnectIfPaired();
+  }
+
+  _onSubscriptionSucceeded(channelName: string, data: unknown): void {
+    void data;
+    this.log.write('Subscribed successfully to: ' + channelName);
+    this._setConnectionState('CONNECTED', true);
+  }
+
+  _onSubscriptionError(message: string, error: unknown): void {
+    void error;
+    this.log.write('Subscription error on ' + String(this.channelName ?? null) + ': ' + message);
+    this._setConnectionState('SUBSCRIPTION ERROR: ' + message, false);
+    this._reconnectIfPaired();
+  }
+
+  _onDecryptionFailure(eventName: string, reason: string): void {
+    void eventName;
+    this.log.write('Pusher decryption failure: ' + reason);
+  }
+
+  async _onAuthorizer(
+    channelName: string,
+    socketId: string,
+    options: unknown,
+  ): Promise<PusherAuthorization | null> {
+    void options;
+    this.log.write('Authorizing private channel ' + channelName + ' with socket ' + socketId);
+    try {
+      const answer = await this.api.authenticatePusherChannel(channelName, socketId);
+      const auth = answer?.auth;
+      if (auth !== undefined && auth !== null) {
+        this.log.write('Channel ' + channelName + ' authorized successfully');
+        // Only the signature goes on; other keys of the server's answer stay here.
+        return { auth: textForm(auth) };
+      }
+    } catch (error) {
+      this.log.write('Error during pusher authorization: ' + errorText(error));
+    }
+    return null;
+  }
+
+  _scheduleReconnect(deviceId: string): void {
+    if (this._stayDown) return;
+    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectAttempts += 1;
+    const attempt = this.reconnectAttempts;
+    const delay = Math.min(MAX_RECONNECT_DELAY_S, Math.max(MIN_RECONNECT_DELAY_S, 3 * attempt));
+    this.log.write('Scheduling Pusher reconnect in ' + delay + 's (attempt #' + attempt + ')...');
+    this._setConnectionState('RECONNECTING...', false);
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      void this.connect(deviceId);
+    }, delay * 1000);
+  }
+
+  _startHealthCheck(deviceId: string): void {
+    if (this.healthCheckTimer !== undefined) this.timers.clearInterval(this.healthCheckTimer);
+    this.healthCheckTimer = this.timers.setInterval(() => {
+      if (this._stayDown) return;
+      if (!this.isConnected && this.storage.isDeviceConnected()) {
+        this.log.write('[Pusher HealthCheck] Connection is down, triggering reconnect...');
+        this._scheduleReconnect(deviceId);
+      }
+    }, HEALTH_CHECK_INTERVAL_MS);
+  }
+
+  private _reconnectIfPaired(): void {
+    const registeredId = this.storage.getRegisteredDeviceId();
+    if (registeredId !== undefined && this.storage.isDeviceConnected()) {
+      this._scheduleReconnect(registeredId);
+    }
+  }
+
+  private _clientOptions(apiKey: string, cluster: string): PusherClientOptions {
+    const host = this.storage.getPusherHost();
+    return {
+      apiKey,
+      cluster,
+      ...(host ? { host } : {}),
+      onAuthorizer: (channelName, socketId, options) => this._onAuthorizer(channelName, socketId, options),
+      onConnectionStateChange: (current, previous) => this._onConnectionStateChange(current, previous),
+      onDecryptionFailure: (eventName, reason) => this._onDecryptionFailure(eventName, reason),
+      onError: (message, code, error) => this._onError(message, code, error),
+      onEvent: (event) => this._onEvent(event),
+      onMemberAdded: () => {},
+      onMemberRemoved: () => {},
+      onSubscriptionError: (message, error) => this._onSubscriptionError(message, error),
+      onSubscriptionSucceeded: (channelName, data) => this._onSubscriptionSucceeded(channelName, data),
+    };
+  }
+
+  // A store that cannot be written must not stop the connection handling.
+  private async _storeLastError(text: string): Promise<void> {
+    try {
+      await this.storage.saveLastWsError(text);
+    } catch {
+      // Only a diagnostic value is lost.
+    }
+  }
+
+  // --- message-send intake ---
+
+  _onEvent(event: PusherEvent): void {
+    this.log.write('Received Pusher Event: ' + event.eventName + ' on channel: ' + event.channelName);
+    const name = event.eventName.toLowerCase();
+    if (name === 'message-send' || name === '.message-send' || name.includes('messagesend')) {
+      this._handleMessageSendEvent(event.data);
+    }
+  }
+
+  _handleMessageSendEvent(data: unknown): void {
+    try {
+      let payload: Record<string, unknown>;
+      if (typeof data === 'string') {
+        const decoded: unknown = JSON.parse(data);
+        if (!isJsonMap(decoded)) throw new TypeError('Event payload is not a JSON map: ' + textForm(decoded));
+        payload = decoded;
+      } else if (isJsonMap(data)) {
+        payload = { ...data };
+      } else {
+        this.log.write('Unknown event data format: ' + textForm(data));
+        return;
+      }
+
+      const registeredId = this.storage.getRegisteredDeviceId();
+      const rawTarget = payload['device_id'];
+      const targetId = rawTarget === null || rawTarget === undefined ? undefined : textForm(rawTarget);
+      if (
+        registeredId !== undefined &&
+        targetId !== undefined &&
+        !(targetId === registeredId || targetId.includes(registeredId) || registeredId.includes(targetId))
+      ) {
+        this.log.write(
+          'Ignoring SMS event targeted for another device (' + targetId + ' vs ' + registeredId + ')',
+        );
+        return;
+      }
+
+      let commandValue: unknown;
+      const originalData = payload['original_data'];
+      if (isJsonMap(originalData)) {
+        commandValue = originalData['message'];
+      } else {
+        const message = payload['message'];
+        commandValue = message !== null && message !== undefined ? message : payload['messages'];
+      }
+      if (commandValue === null || commandValue === undefined) {
+        this.log.write('No message payload found in event: ' + textForm(payload));
+        return;
+      }
+
+      let commandMaps: Record<string, unknown>[] = [];
+      if (Array.isArray(commandValue)) {
+        commandMaps = commandValue.filter(isJsonMap).map((entry) => ({ ...entry }));
+      } else if (isJsonMap(commandValue)) {
+        commandMaps = [commandValue];
+      }
+
+      for (const map of commandMaps) {
+        const command = IncomingSmsCommand.fromMap(map);
+        if (command.id < 1 || command.mobileNumber === '') continue;
+        if (!this.markProcessed(command.id)) {
+          this.log.write(
+            'Idempotency protection: SMS #' + command.id + ' already processed. Skipping duplicate.',
+          );
+          continue;
+        }
+        this.log.write(
+          'Dispatching incoming SMS command #' +
+            command.id +
+            ' to ' +
+            command.mobileNumber +
+            ' (SIM ' +
+            command.deviceSlotNumber +
+            ')',
+        );
+        // Not waited for: the commands of one event run side by side.
+        this.onSmsCommand?.(command);
+      }
+    } catch (error) {
+      const stack = error instanceof Error && error.stack ? error.stack : '';
+      this.log.write('Failed to parse message-send event payload: ' + errorText(error) + '\n' + stack);
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return textForm(error);
 }
