@@ -1,0 +1,218 @@
+// Modal dialogs and bottom sheets over the whole app, above pushed screens.
+// Open overlays nest, so only the top one is reachable; each is modal.
+
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { BackDispatcherScope, BackPriority, useBackDispatcher } from './back_dispatcher';
+import { useSafeInsets } from './safe_insets';
+
+export type OverlayOptions = {
+  /** Backdrop taps and the back key close it; default true. */
+  dismissible?: boolean;
+  /** Replaces the default white card look (e.g. a dark dialog on the camera screen). */
+  cardStyle?: StyleProp<ViewStyle>;
+};
+
+export type OverlayHandle = { close(): void };
+
+export type OverlaysApi = {
+  showDialog(render: (close: () => void) => ReactElement, options?: OverlayOptions): OverlayHandle;
+  showBottomSheet(render: (close: () => void) => ReactElement, options?: OverlayOptions): OverlayHandle;
+};
+
+type OverlayEntry = {
+  key: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: () => void) => ReactElement;
+  dismissible: boolean;
+  cardStyle?: StyleProp<ViewStyle>;
+  close: () => void;
+};
+
+const OverlaysContext = createContext<OverlaysApi | undefined>(undefined);
+
+export function OverlayHost(props: { children: ReactNode }): ReactElement {
+  return (
+    <BackDispatcherScope>
+      <OverlayLayer>{props.children}</OverlayLayer>
+    </BackDispatcherScope>
+  );
+}
+
+function OverlayLayer(props: { children: ReactNode }): ReactElement {
+  const dispatcher = useBackDispatcher();
+  const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
+  const entriesRef = useRef<readonly OverlayEntry[]>([]);
+  const nextKey = useRef(1);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = useCallback((next: readonly OverlayEntry[]) => {
+    entriesRef.current = next;
+    if (mounted.current) setEntries(next);
+  }, []);
+
+  const open = useCallback(
+    (kind: OverlayEntry['kind'], render: OverlayEntry['render'], options?: OverlayOptions): OverlayHandle => {
+      const entry: OverlayEntry = {
+        key: nextKey.current++,
+        kind,
+        render,
+        dismissible: options?.dismissible ?? true,
+        cardStyle: options?.cardStyle,
+        close: () => {
+          if (!entriesRef.current.includes(entry)) return;
+          update(entriesRef.current.filter((e) => e !== entry));
+        },
+      };
+      update([...entriesRef.current, entry]);
+      return { close: entry.close };
+    },
+    [update],
+  );
+
+  useEffect(
+    () =>
+      dispatcher.register(BackPriority.overlay, () => {
+        const top = entriesRef.current[entriesRef.current.length - 1];
+        if (!top) return false;
+        // A sheet that may not be dismissed swallows the back press: nothing beneath closes either.
+        if (top.dismissible) top.close();
+        return true;
+      }),
+    [dispatcher],
+  );
+
+  const [owner] = useState(() => ({}));
+  useEffect(() => dispatcher.setLayerCount(owner, entries.length), [dispatcher, owner, entries.length]);
+  useEffect(() => () => dispatcher.setLayerCount(owner, 0), [dispatcher, owner]);
+
+  const api = useMemo<OverlaysApi>(
+    () => ({
+      showDialog: (render, options) => open('dialog', render, options),
+      showBottomSheet: (render, options) => open('sheet', render, options),
+    }),
+    [open],
+  );
+
+  return (
+    <OverlaysContext.Provider value={api}>
+      <View style={styles.fill}>
+        <View style={styles.fill}>{props.children}</View>
+        <OverlayStack entries={entries} />
+      </View>
+    </OverlaysContext.Provider>
+  );
+}
+
+// Each overlay holds the ones opened after it, so a modal one hides everything below.
+function OverlayStack(props: { entries: readonly OverlayEntry[] }): ReactElement | null {
+  const [first, ...rest] = props.entries;
+  if (!first) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal aria-modal>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={first.dismissible ? first.close : undefined}
+        accessible={false}
+        importantForAccessibility="no"
+        testID="overlay-backdrop"
+      />
+      {first.kind === 'dialog' ? (
+        <View style={styles.dialogCentre} pointerEvents="box-none">
+          <View style={[styles.dialogCard, first.cardStyle]}>{first.render(first.close)}</View>
+        </View>
+      ) : (
+        <SheetFrame cardStyle={first.cardStyle}>{first.render(first.close)}</SheetFrame>
+      )}
+      <OverlayStack entries={rest} />
+    </View>
+  );
+}
+
+function SheetFrame(props: { cardStyle?: StyleProp<ViewStyle>; children: ReactNode }): ReactElement {
+  const insets = useSafeInsets();
+  const [rise] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const animation = Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [rise]);
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
+  return (
+    <View style={styles.sheetBottom} pointerEvents="box-none">
+      <Animated.View
+        style={[
+          styles.sheetCard,
+          { paddingBottom: 20 + insets.bottom },
+          props.cardStyle,
+          { transform: [{ translateY }] },
+        ]}
+      >
+        {props.children}
+      </Animated.View>
+    </View>
+  );
+}
+
+export function useOverlays(): OverlaysApi {
+  const api = useContext(OverlaysContext);
+  if (!api) throw new Error('useOverlays: no OverlayHost above');
+  return api;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: 'rgba(15,23,42,0.55)' },
+  dialogCentre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialogCard: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    padding: 20,
+  },
+  sheetBottom: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  sheetCard: {
+    width: '100%',
+    maxWidth: 560,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 20,
+  },
+});

@@ -1,0 +1,170 @@
+// Hands every screen the same service instances and the two observable models.
+// The models are made on first use, kept for the provider's life and disposed
+// with it; a screen that reads a model re-renders when it notifies.
+
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+import type { DiagnosticLog } from '../core/diagnostic_log';
+import type { NativeBridge } from '../core/native/native_bridge';
+import type { ApiService } from '../core/network/api_service';
+import type { PusherGatewayService } from '../core/network/pusher_gateway_service';
+import type { ObservableModel } from '../core/observable_model';
+import type { PermissionsHost } from '../core/permissions';
+import type { StorageService } from '../core/storage/storage_service';
+import type { Timers } from '../core/timers';
+import { AuthProvider } from '../modules/auth/auth_provider';
+import type { CameraScanner } from '../modules/device/camera_scanner';
+import { DeviceProvider } from '../modules/device/device_provider';
+import { stopDeviceOnSignOut } from './sign_out_wiring';
+
+export type AppServices = {
+  storage: StorageService;
+  api: ApiService;
+  nativeBridge: NativeBridge;
+  gateway: PusherGatewayService;
+  permissions: PermissionsHost;
+  cameraScanner: CameraScanner;
+  timers: Timers;
+  log: DiagnosticLog;
+};
+
+export type ModelFactories = {
+  createAuthProvider(services: AppServices): AuthProvider;
+  createDeviceProvider(services: AppServices): DeviceProvider;
+};
+
+export const defaultModelFactories: ModelFactories = {
+  createAuthProvider(services) {
+    const auth = new AuthProvider(services.api, services.storage);
+    // Started, not awaited: the first frame shows the sign-in screen while the stored token is read.
+    auth.checkExistingAuth().catch((error: unknown) => {
+      services.log.write(
+        `Stored sign-in check failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+    return auth;
+  },
+  createDeviceProvider(services) {
+    return new DeviceProvider(
+      services.api,
+      services.storage,
+      services.nativeBridge,
+      services.gateway,
+      services.permissions,
+      services.timers,
+    );
+  },
+};
+
+type Provision = {
+  services: AppServices;
+  authProvider(): AuthProvider;
+  deviceProvider(): DeviceProvider;
+};
+
+/** The models of one provision: each made on first use, all disposed together. */
+class ModelStore implements Provision {
+  private auth: AuthProvider | undefined;
+  private device: DeviceProvider | undefined;
+  private unwire: (() => void) | undefined;
+
+  constructor(
+    readonly services: AppServices,
+    private readonly factories: ModelFactories,
+  ) {}
+
+  authProvider(): AuthProvider {
+    if (!this.auth) {
+      this.auth = this.factories.createAuthProvider(this.services);
+      this.wireWhenBoth();
+    }
+    return this.auth;
+  }
+
+  deviceProvider(): DeviceProvider {
+    if (!this.device) {
+      this.device = this.factories.createDeviceProvider(this.services);
+      this.wireWhenBoth();
+    }
+    return this.device;
+  }
+
+  // Once both models exist, signing out stops the device controller.
+  private wireWhenBoth(): void {
+    if (this.auth && this.device && !this.unwire) this.unwire = stopDeviceOnSignOut(this.auth, this.device);
+  }
+
+  private holders = 0;
+
+  /** Mounted provider; returns its release. Disposal waits a microtask so a remount (React's strict mode) keeps the models. */
+  retain(): () => void {
+    this.holders += 1;
+    return () => {
+      this.holders -= 1;
+      void Promise.resolve().then(() => {
+        if (this.holders === 0) this.dispose();
+      });
+    };
+  }
+
+  dispose(): void {
+    this.unwire?.();
+    this.device?.dispose();
+    this.auth?.dispose();
+    this.unwire = this.device = this.auth = undefined;
+  }
+}
+
+const ProvisionContext = createContext<Provision | undefined>(undefined);
+
+export function ProvisionProvider(props: {
+  services: AppServices;
+  factories?: ModelFactories;
+  children: ReactNode;
+}): ReactElement {
+  // Fixed for the provider's life: later props do not replace the instances screens already hold.
+  const [store] = useState(() => new ModelStore(props.services, props.factories ?? defaultModelFactories));
+  useEffect(() => store.retain(), [store]);
+  return <ProvisionContext.Provider value={store}>{props.children}</ProvisionContext.Provider>;
+}
+
+function useProvision(): Provision {
+  const provision = useContext(ProvisionContext);
+  if (!provision) throw new Error('No ProvisionProvider above this screen');
+  return provision;
+}
+
+export function useServices(): AppServices {
+  return useProvision().services;
+}
+
+const noSubscription = () => () => {};
+
+function useWatched<M extends ObservableModel>(model: M, listen: boolean): M {
+  const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+  useSyncExternalStore(
+    listen ? subscribe : noSubscription,
+    () => model.version,
+    () => model.version,
+  );
+  return model;
+}
+
+/** The shared AuthProvider; with listen (the default) the caller re-renders on every notification. */
+export function useAuthProvider(options?: { listen?: boolean }): AuthProvider {
+  return useWatched(useProvision().authProvider(), options?.listen ?? true);
+}
+
+/** The shared DeviceProvider, created on first use; with listen (the default) the caller re-renders on change. */
+export function useDeviceProvider(options?: { listen?: boolean }): DeviceProvider {
+  return useWatched(useProvision().deviceProvider(), options?.listen ?? true);
+}

@@ -1,0 +1,106 @@
+// Renders a screen inside everything the app gives it: the provisions, the
+// screen stack, dialogs and sheets, transient messages and the safe area.
+
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NativeBridge } from '../core/native/native_bridge';
+import { ApiService } from '../core/network/api_service';
+import type { HttpClient } from '../core/network/http_client';
+import { PusherGatewayService } from '../core/network/pusher_gateway_service';
+import { SimulatedPermissions } from '../core/native/simulated_permissions';
+import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/memory_stores';
+import { StorageService } from '../core/storage/storage_service';
+import { systemTimers } from '../core/timers';
+import { NavigatorHost } from '../core/ui/navigator';
+import { OverlayHost } from '../core/ui/overlays';
+import { SnackbarHost } from '../core/ui/snackbar';
+import type { AuthProvider } from '../modules/auth/auth_provider';
+import type { CameraScanner, ScannerViewProps } from '../modules/device/camera_scanner';
+import type { DeviceProvider } from '../modules/device/device_provider';
+import {
+  ProvisionProvider,
+  defaultModelFactories,
+  type AppServices,
+  type ModelFactories,
+} from '../main/provision';
+import { FakePusherClient } from './fake_pusher_client';
+import { MemoryDiagnosticLog } from './memory_log';
+import { scriptedNativeChannels } from './scripted_native_channel';
+import { TEST_DEFAULT_URL } from './storage_fixture';
+
+export type AppOverrides = Partial<AppServices> & {
+  authProvider?: AuthProvider;
+  deviceProvider?: DeviceProvider;
+};
+
+const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** No network in screen tests: every request fails as an unreachable server would. */
+const offlineHttp: HttpClient = {
+  send: async (request) => {
+    throw new Error(`offline test client: ${request.method} ${request.url}`);
+  },
+};
+
+/** A scanner view that draws a plain box; tests drive detections through its props. */
+export const testCameraScanner: CameraScanner = {
+  ScannerView: (props: ScannerViewProps) => <View testID="camera-scanner-view" style={props.style} />,
+};
+
+/**
+ * The services a screen sees, built over in-memory fakes, with any given ones in their place.
+ * Pass `storage` from makeStorage() when the screen reads stored values at once: the default
+ * one here is still loading its (empty) preferences when the first frame is drawn.
+ */
+export function makeAppServices(overrides: Partial<AppServices> = {}): AppServices {
+  const storage =
+    overrides.storage ??
+    new StorageService(new MemoryEncryptedStore(), new MemoryPreferencesBackend(), TEST_DEFAULT_URL);
+  if (!storage.isInitialized) void storage.init();
+  const log = overrides.log ?? new MemoryDiagnosticLog();
+  const timers = overrides.timers ?? systemTimers;
+  const api = overrides.api ?? new ApiService(storage, offlineHttp);
+  const channels = scriptedNativeChannels();
+  const nativeBridge = overrides.nativeBridge ?? new NativeBridge(channels.methods, channels.events);
+  const gateway =
+    overrides.gateway ??
+    new PusherGatewayService(api, storage, nativeBridge, new FakePusherClient(), log, timers);
+  return {
+    storage,
+    api,
+    nativeBridge,
+    gateway,
+    permissions: overrides.permissions ?? new SimulatedPermissions(),
+    cameraScanner: overrides.cameraScanner ?? testCameraScanner,
+    timers,
+    log,
+  };
+}
+
+export function renderWithApp(ui: ReactElement, overrides: AppOverrides = {}) {
+  const { authProvider, deviceProvider, ...serviceOverrides } = overrides;
+  const services = makeAppServices(serviceOverrides);
+  const factories: ModelFactories = {
+    createAuthProvider: (s) => authProvider ?? defaultModelFactories.createAuthProvider(s),
+    createDeviceProvider: (s) => deviceProvider ?? defaultModelFactories.createDeviceProvider(s),
+  };
+  const wrap = (child: ReactElement) => (
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <ProvisionProvider services={services} factories={factories}>
+        <SnackbarHost>
+          <OverlayHost>
+            <NavigatorHost>{child}</NavigatorHost>
+          </OverlayHost>
+        </SnackbarHost>
+      </ProvisionProvider>
+    </SafeAreaProvider>
+  );
+  const result = render(wrap(ui));
+  return { ...result, services, rerenderApp: (next: ReactElement) => result.rerender(wrap(next)) };
+}
