@@ -36,14 +36,16 @@ export function jsonAnswer(
   return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(value) };
 }
 
+const NO_SCRIPTED_ANSWER: AnswerScript = () => ({
+  status: 599,
+  headers: { 'content-type': 'text/plain' },
+  body: 'no scripted answer',
+});
+
 export class ScriptedHttpServer {
   readonly requests: RecordedRequest[] = [];
   private readonly queue: (ScriptedAnswer | AnswerScript)[] = [];
-  private fallback: AnswerScript = () => ({
-    status: 599,
-    headers: { 'content-type': 'text/plain' },
-    body: 'no scripted answer',
-  });
+  private fallback: AnswerScript = NO_SCRIPTED_ANSWER;
 
   private constructor(
     private readonly server: Server,
@@ -74,9 +76,11 @@ export class ScriptedHttpServer {
     return this;
   }
 
+  /** Forgets recorded requests, queued answers and any answerAll script. */
   reset(): void {
     this.requests.length = 0;
     this.queue.length = 0;
+    this.fallback = NO_SCRIPTED_ANSWER;
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,11 @@
-// SHELL: signatures fixed; bodies are being written.
-import type { JsonMap } from '../json_map';
+// The app's only client of the web service's REST API. Every operation reads the
+// base URL and its token afresh, and completes with a result instead of throwing.
+
+import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../json_map';
 import type { StorageService } from '../storage/storage_service';
 import { ApiResponse } from './api_response';
+import { decodeBody } from './body_decoding';
+import { encodeForm, type FormField } from './form_encoding';
 import type { HttpClient } from './http_client';
 
 export type AddDeviceRequest = {
@@ -14,6 +18,19 @@ export type AddDeviceRequest = {
   sim: string;
 };
 
+type Answer = { status: number; text: string };
+
+type RequestSpec = {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Absent: no Authorization header. Present (even empty): "Bearer " + token. */
+  token?: string;
+  /** Present: sent form-encoded with its Content-Type. */
+  form?: readonly FormField[];
+};
+
+const MISSING_TOKEN_DIAGNOSTIC = 'Missing Sanctum bearer token. Please log in first.';
+
 export class ApiService {
   constructor(
     private readonly storage: StorageService,
@@ -25,32 +42,277 @@ export class ApiService {
   }
 
   async login(username: string, password: string): Promise<ApiResponse<JsonMap>> {
-    void [username, password, this._baseUrl, this.http];
-    throw new Error('not implemented yet');
+    const baseUrl = this._baseUrl;
+    try {
+      const answer = await this._send({
+        method: 'POST',
+        path: '/login',
+        form: [
+          ['username', username.trim()],
+          ['password', password],
+        ],
+      });
+      const body = parseJsonObject(answer.text);
+      const success = body.status === 'success';
+      let message = 'Unknown response';
+      let errors: string[] = [];
+      const messages = body.message;
+      if (isJsonMap(messages)) {
+        const successTexts = messages.success;
+        if (Array.isArray(successTexts) && successTexts.length > 0) message = textForm(successTexts[0]);
+        const errorTexts = messages.error;
+        if (Array.isArray(errorTexts)) {
+          errors = errorTexts.map((item) => textForm(item));
+          if (errors.length > 0) message = errors[0];
+        }
+      }
+      return new ApiResponse(success, message, mapOrAbsent(body.data), errors);
+    } catch (error) {
+      const description = describe(error);
+      return new ApiResponse<JsonMap>(
+        false,
+        `Network error connecting to ${baseUrl}: ${description}`,
+        undefined,
+        [description],
+      );
+    }
   }
 
   async logout(deviceId: string): Promise<ApiResponse> {
-    void deviceId;
-    throw new Error('not implemented yet');
+    try {
+      const token = await this.storage.getActiveToken();
+      const answer = await this._send({
+        method: 'POST',
+        path: '/logout',
+        token,
+        form: [['device_id', deviceId]],
+      });
+      // The body is not read: a sign-out is judged by its status alone.
+      return new ApiResponse(answer.status === 200, 'Logout successful', undefined, []);
+    } catch (error) {
+      return new ApiResponse(false, `Network error on logout: ${describe(error)}`, undefined, []);
+    }
   }
 
   async addDevice(request: AddDeviceRequest): Promise<ApiResponse<JsonMap>> {
-    void request;
-    throw new Error('not implemented yet');
+    try {
+      const token = await this.storage.getAuthToken();
+      if (token === undefined) {
+        await this.storage.saveRegistrationDiagnostic(401, MISSING_TOKEN_DIAGNOSTIC, 'FAILED');
+        return new ApiResponse<JsonMap>(false, 'User is not logged in', undefined, [
+          'Missing Sanctum bearer token',
+        ]);
+      }
+
+      const answer = await this._send({
+        method: 'POST',
+        path: '/add-device',
+        token,
+        form: [
+          ['scan_data', request.scanData.trim()],
+          ['device_id', request.deviceId],
+          ['device_name', request.deviceName],
+          ['device_model', request.deviceModel],
+          ['android_version', request.androidVersion],
+          ['app_version', request.appVersion],
+          ['sim', request.sim],
+        ],
+      });
+
+      let body: JsonMap;
+      try {
+        body = parseJsonObject(answer.text);
+      } catch {
+        // A non-JSON answer (an HTML error page, say) still gets judged and recorded.
+        body = { raw: answer.text };
+      }
+
+      const success =
+        (body.success === true || body.status === 'success') && answer.status >= 200 && answer.status <= 299;
+      const message = body.message === undefined || body.message === null ? '' : textForm(body.message);
+      const errors = registrationErrors(body.errors);
+      const failureText =
+        errors.length > 0
+          ? errors[0]
+          : message !== ''
+            ? message
+            : `HTTP ${answer.status}: Registration request failed`;
+
+      if (success) {
+        await this.storage.saveRegistrationDiagnostic(
+          answer.status,
+          message !== '' ? message : 'Device Registered',
+          'SUCCESS',
+        );
+      } else {
+        await this.storage.saveRegistrationDiagnostic(answer.status, failureText, 'FAILED');
+      }
+
+      const resultMessage = success
+        ? message !== ''
+          ? message
+          : 'Device connected successfully'
+        : failureText;
+      return new ApiResponse(success, resultMessage, mapOrAbsent(body.data), errors);
+    } catch (error) {
+      const description = describe(error);
+      const message = `Network error: ${description}`;
+      try {
+        await this.storage.saveRegistrationDiagnostic(0, message, 'NETWORK_ERROR');
+      } catch {
+        // The store failing as well changes nothing for the caller.
+      }
+      return new ApiResponse<JsonMap>(false, message, undefined, [description]);
+    }
   }
 
   async authenticatePusherChannel(channelName: string, socketId: string): Promise<JsonMap | undefined> {
-    void [channelName, socketId];
-    throw new Error('not implemented yet');
+    let token: string | undefined;
+    try {
+      token = await this.storage.getActiveToken();
+    } catch {
+      token = undefined;
+    }
+
+    const first = await this._channelAuthorisation({
+      method: 'POST',
+      path: '/pusher/auth',
+      token,
+      form: [
+        ['socket_id', socketId],
+        ['channel_name', channelName],
+      ],
+    });
+    if (first !== undefined) return first;
+
+    // The fallback form carries everything in the path: no token, no body.
+    return this._channelAuthorisation({
+      method: 'POST',
+      path: `/pusher/auth/${encodeURIComponent(socketId)}/${encodeURIComponent(channelName)}`,
+    });
   }
 
   async fetchPendingMessages(deviceId: string): Promise<JsonMap[]> {
-    void deviceId;
-    throw new Error('not implemented yet');
+    try {
+      const token = await this.storage.getActiveToken();
+      const answer = await this._send({
+        method: 'GET',
+        path: `/message/pending?device_id=${encodeURIComponent(deviceId)}`,
+        token,
+      });
+      if (answer.status !== 200) return [];
+      const body = parseJsonObject(answer.text);
+      const data = body.data;
+      if (!isJsonMap(data)) return [];
+      const messages = data.messages;
+      if (!Array.isArray(messages)) return [];
+      // One malformed item spoils the list: nothing is taken from it.
+      if (!messages.every(isJsonMap)) return [];
+      return messages.map((item) => ({ ...(item as JsonMap) }));
+    } catch {
+      return [];
+    }
   }
 
   async updateMessageStatus(messageId: number, status: number, errorCode: number): Promise<ApiResponse> {
-    void [messageId, status, errorCode, ApiResponse];
-    throw new Error('not implemented yet');
+    try {
+      const token = await this.storage.getActiveToken();
+      const answer = await this._send({
+        method: 'POST',
+        path: `/message/update/${decimal(messageId)}`,
+        token,
+        form: [
+          ['status', decimal(status)],
+          ['error_code', decimal(errorCode)],
+        ],
+      });
+      const body = parseJsonObject(answer.text);
+      const success = body.success === true || answer.status === 200;
+      const message =
+        body.message === undefined || body.message === null ? 'Status updated' : textForm(body.message);
+      return new ApiResponse(success, message, undefined, []);
+    } catch (error) {
+      const description = describe(error);
+      return new ApiResponse(false, `Error updating SMS status: ${description}`, undefined, [description]);
+    }
   }
+
+  /** One channel-authorisation attempt: the answer object when it is a 200 carrying "auth", else absent. */
+  private async _channelAuthorisation(spec: RequestSpec): Promise<JsonMap | undefined> {
+    try {
+      const answer = await this._send(spec);
+      if (answer.status !== 200) return undefined;
+      const body = parseJsonObject(answer.text);
+      return body.auth === undefined || body.auth === null ? undefined : body;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Sends one request of the shared frame; rejects when it cannot be built, sent or read. */
+  private async _send(spec: RequestSpec): Promise<Answer> {
+    const url = this._baseUrl + spec.path;
+    try {
+      new URL(url);
+    } catch {
+      throw new Error(`Invalid URL: ${url}`);
+    }
+    const headers: Record<string, string> = {};
+    if (spec.token !== undefined) headers['Authorization'] = `Bearer ${spec.token}`;
+    headers['Accept'] = 'application/json';
+    if (spec.form !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    const response = await this.http.send({
+      method: spec.method,
+      url,
+      headers,
+      body: spec.form === undefined ? undefined : encodeForm(spec.form),
+    });
+    return { status: response.status, text: decodeBody(response.body, response.headers['content-type']) };
+  }
+}
+
+// The descriptions below stand in for the parser's own, which quote the body and
+// so could carry whatever the answer held into a screen.
+function parseJsonObject(text: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('The answer is not valid JSON');
+  }
+  if (!isJsonMap(value)) throw new Error('The answer is not a JSON object');
+  return value;
+}
+
+function mapOrAbsent(value: JsonValue | undefined): JsonMap | undefined {
+  return isJsonMap(value) ? value : undefined;
+}
+
+/** The registration answer's "errors": a list, an object of field name to messages, or one value. */
+function registrationErrors(value: JsonValue | undefined): string[] {
+  if (value === undefined || value === null) return [];
+  if (Array.isArray(value)) return value.map((item) => textForm(item));
+  if (isJsonMap(value)) {
+    const errors: string[] = [];
+    for (const fieldMessages of Object.values(value)) {
+      if (Array.isArray(fieldMessages)) errors.push(...fieldMessages.map((item) => textForm(item)));
+      else errors.push(textForm(fieldMessages));
+    }
+    return errors;
+  }
+  return [textForm(value)];
+}
+
+function decimal(value: number): string {
+  return String(Math.trunc(value));
+}
+
+// Read by shape, not instanceof: a host's errors may come from another realm.
+function describe(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { message, name } = error as { message?: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return textForm(error);
 }
