@@ -1,0 +1,129 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+type StaticRoot = { prefix: string; dir: string };
+
+/** Paths the API and the real-time endpoint own; no directory may be mounted over them. */
+const RESERVED = ['/api', '/app', '/apps'];
+
+function normalisePrefix(prefix: string): string {
+  if (!prefix.startsWith('/')) throw new Error('A static prefix must begin with "/"');
+  const trimmed = prefix.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+function underPrefix(pathname: string, prefix: string): boolean {
+  return prefix === '/' || pathname === prefix || pathname.startsWith(prefix + '/');
+}
+
+function inside(root: string, candidate: string): boolean {
+  return candidate === root || candidate.startsWith(root + path.sep);
+}
+
+/**
+ * Directories served for GET and HEAD outside /api and /app. Every request path is
+ * resolved against its root and must stay inside it, also after following links.
+ */
+export class StaticFiles {
+  private _roots: StaticRoot[] = [];
+
+  add(prefix: string, dir: string): void {
+    const normalised = normalisePrefix(prefix);
+    if (RESERVED.some((reserved) => underPrefix(reserved, normalised) || underPrefix(normalised, reserved))) {
+      throw new Error(`A static prefix must not overlap ${RESERVED.join(', ')}`);
+    }
+    this._roots = [
+      ...this._roots.filter((root) => root.prefix !== normalised),
+      { prefix: normalised, dir: path.resolve(dir) },
+    ].sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  /** Serves the file for `pathname`; false when no root holds it (the caller answers 404). */
+  async serve(method: string, pathname: string, res: ServerResponse): Promise<boolean> {
+    if (method !== 'GET' && method !== 'HEAD') return false;
+    const root = this._roots.find((candidate) => underPrefix(pathname, candidate.prefix));
+    if (!root) return false;
+    const rest = root.prefix === '/' ? pathname : pathname.slice(root.prefix.length);
+    const segments: string[] = [];
+    for (const raw of rest.split('/')) {
+      if (raw === '') continue;
+      let segment: string;
+      try {
+        segment = decodeURIComponent(raw);
+      } catch {
+        return false;
+      }
+      if (segment.includes('\0') || segment.includes('/') || segment.includes('\\')) return false;
+      segments.push(segment);
+    }
+    const rootDir = await realpath(root.dir).catch(() => null);
+    if (rootDir === null) return false;
+    let file = path.resolve(rootDir, ...segments);
+    if (!inside(rootDir, file)) return false;
+    let info = await stat(file).catch(() => null);
+    if (info?.isDirectory()) {
+      if (!pathname.endsWith('/')) {
+        // Relative links inside the directory's index resolve only below a trailing "/".
+        // The target is rebuilt from the checked segments, so it is always a local path.
+        const base = root.prefix === '/' ? '' : root.prefix;
+        const location = `${base}/${segments.map(encodeURIComponent).join('/')}/`.replace(/\/{2,}/g, '/');
+        res.writeHead(301, { Location: location });
+        res.end();
+        return true;
+      }
+      file = path.join(file, 'index.html');
+      info = await stat(file).catch(() => null);
+    }
+    if (!info?.isFile()) return false;
+    const real = await realpath(file).catch(() => null);
+    if (real === null || !inside(rootDir, real)) return false;
+    res.writeHead(200, {
+      'Content-Type': contentTypeFor(real),
+      'Content-Length': String(info.size),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-cache',
+    });
+    if (method === 'HEAD') {
+      res.end();
+      return true;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = createReadStream(real);
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      stream.on('end', resolve);
+      stream.pipe(res);
+    });
+    return true;
+  }
+}
