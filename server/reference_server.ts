@@ -1,0 +1,254 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AuthTokenStore } from './auth_tokens';
+import { parseFields, readBody, type Fields } from './body_parsing';
+import { systemClock, type Clock } from './clock';
+import { CorsPolicy } from './cors';
+import { DeviceStore, channelForDevice } from './devices';
+import { HttpError, badRequest, notFound } from './http_errors';
+import { HttpRouter, type RequestContext } from './http_router';
+import { MessageStore } from './messages';
+import { PairingCodeStore } from './pairing_codes';
+import { publicAddressOf } from './public_address';
+import { handleEventsApi } from './pusher_events_api';
+import { PusherProtocolServer } from './pusher_protocol_server';
+import { registerAdminRoutes } from './routes/admin_routes';
+import { registerChannelAuthRoutes } from './routes/channel_auth_routes';
+import { registerDeviceMessageRoutes } from './routes/device_message_routes';
+import { registerOperatorRoutes } from './routes/operator_routes';
+import { registerPairingRoutes } from './routes/pairing_routes';
+import { registerSessionRoutes } from './routes/session_routes';
+import type { ServerState } from './server_state';
+import {
+  defaultPublicUrl,
+  resolveSettings,
+  withHiddenSecrets,
+  type ResolvedSettings,
+  type ServerSettings,
+} from './settings';
+import { StaticFiles } from './static_files';
+import { UserStore } from './users';
+
+export type ReferenceServerOptions = Partial<ServerSettings> & {
+  /** The server's clock (pairing-code expiry, event-API timestamps); default the system clock. */
+  clock?: Clock;
+  /** Directories served for GET outside /api and /app, by path prefix: { '/': 'dist' }. */
+  staticRoots?: Record<string, string>;
+  /** Where unexpected failures are reported; default console.error. Never given a secret. */
+  logError?: (line: string) => void;
+};
+
+export type RunningServer = {
+  /** The address it listens on, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  port: number;
+  /** The settings in use; the demo password and the Pusher secret are readable but never printed. */
+  settings: Readonly<ResolvedSettings>;
+  /** Serves `dir` for GET and HEAD under `prefix` (outside /api and /app). */
+  addStaticRoute(prefix: string, dir: string): void;
+  /** Publishes an event to the real-time subscribers; `data` that is not text is sent as JSON. */
+  publish(channels: string | string[], event: string, data: unknown): number;
+  /** Whether the phone's private channel has a live subscriber right now. */
+  isDeviceConnected(deviceId: string): boolean;
+  close(): Promise<void>;
+};
+
+const NO_BODY = Buffer.alloc(0);
+
+/** Starts the reference server: REST API, Pusher-protocol endpoint and events API on one port. */
+export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<RunningServer> {
+  const { clock = systemClock, staticRoots = {}, logError = defaultLogError, ...partial } = options;
+  const { settings } = resolveSettings(partial);
+  const staticFiles = new StaticFiles();
+  for (const [prefix, dir] of Object.entries(staticRoots)) staticFiles.add(prefix, dir);
+
+  const users = new UserStore();
+  await users.add(settings.demoUser, settings.demoPassword, `${settings.demoUser}@example.com`);
+
+  const server = createServer();
+  const port = await listen(server, settings.host, settings.port);
+  const resolved: ResolvedSettings = {
+    ...settings,
+    port,
+    publicUrl: settings.publicUrl ?? defaultPublicUrl(settings.host, port),
+  };
+  const address = publicAddressOf(resolved.publicUrl);
+  const pusher = new PusherProtocolServer({
+    appKey: resolved.pusherKey,
+    appSecret: resolved.pusherSecret,
+    clock,
+    maxPayloadBytes: resolved.bodyLimitBytes,
+  });
+  const state: ServerState = {
+    settings: resolved,
+    address,
+    clock,
+    users,
+    tokens: new AuthTokenStore(),
+    pairingCodes: new PairingCodeStore(clock, () => address.hostPort),
+    devices: new DeviceStore(clock),
+    messages: new MessageStore(clock),
+    pusher,
+  };
+  const router = buildRouter(state);
+  const cors = new CorsPolicy(resolved.corsOrigins);
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handleRequest(req, res, { router, cors, staticFiles, bodyLimit: resolved.bodyLimitBytes }).catch(
+      (error: unknown) => {
+        logError(`Unexpected failure on ${req.method} ${pathOnly(req.url)}: ${describe(error)}`);
+        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error.' });
+        else res.destroy();
+      },
+    );
+  });
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    pusher.handleUpgrade(req, socket, head);
+  });
+
+  return {
+    url: defaultPublicUrl(settings.host, port),
+    port,
+    settings: withHiddenSecrets(resolved),
+    addStaticRoute: (prefix, dir) => staticFiles.add(prefix, dir),
+    publish: (channels, event, data) =>
+      pusher.publish(
+        Array.isArray(channels) ? channels : [channels],
+        event,
+        typeof data === 'string' ? data : JSON.stringify(data),
+      ),
+    isDeviceConnected: (deviceId) => pusher.subscriberCount(channelForDevice(deviceId)) > 0,
+    close: async () => {
+      await pusher.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function buildRouter(state: ServerState): HttpRouter {
+  const router = new HttpRouter();
+  registerSessionRoutes(router, state);
+  registerPairingRoutes(router, state);
+  registerChannelAuthRoutes(router, state);
+  registerDeviceMessageRoutes(router, state);
+  registerOperatorRoutes(router, state);
+  registerAdminRoutes(router, state);
+  router.post('/apps/:appId/events', (ctx) =>
+    handleEventsApi(
+      {
+        appId: state.settings.pusherAppId,
+        appKey: state.settings.pusherKey,
+        appSecret: state.settings.pusherSecret,
+        clock: state.clock,
+        pusher: state.pusher,
+      },
+      ctx,
+    ),
+  );
+  return router;
+}
+
+type Handling = { router: HttpRouter; cors: CorsPolicy; staticFiles: StaticFiles; bodyLimit: number };
+
+async function handleRequest(req: IncomingMessage, res: ServerResponse, handling: Handling): Promise<void> {
+  try {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const rawUrl = req.url ?? '/';
+    if (!rawUrl.startsWith('/')) throw badRequest('The request target must be a path.');
+    // Joined as text, not resolved against a base, so "//host/..." stays a path here.
+    const url = parseTarget(rawUrl);
+    const pathname = url.pathname;
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+    if (isApi) {
+      handling.cors.decorate(req, res);
+      if (method === 'OPTIONS') {
+        handling.cors.answerPreflight(req, res);
+        return;
+      }
+    }
+    const match = handling.router.match(method, pathname);
+    if (match.kind === 'method-not-allowed') {
+      throw new HttpError(405, 'Method not allowed.', undefined, { Allow: match.allowed.join(', ') });
+    }
+    if (match.kind === 'none') {
+      const reserved = isApi || /^\/apps?(\/|$)/.test(pathname);
+      if (!reserved && (await handling.staticFiles.serve(method, pathname, res))) return;
+      throw notFound();
+    }
+    const rawBody = method === 'GET' || method === 'HEAD' ? NO_BODY : await readBody(req, handling.bodyLimit);
+    let fields: Fields | null = null;
+    const ctx: RequestContext = {
+      req,
+      res,
+      method,
+      url,
+      params: match.params,
+      rawBody,
+      fields: () => (fields ??= parseFields(req.headers['content-type'], rawBody)),
+      bearerToken: bearerTokenOf(req.headers.authorization),
+    };
+    const result = await match.handler(ctx);
+    if (result) sendJson(res, result.status, result.body, result.headers);
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    sendJson(res, error.status, error.body, error.headers);
+  }
+}
+
+function parseTarget(rawUrl: string): URL {
+  try {
+    return new URL(`http://localhost${rawUrl}`);
+  } catch {
+    throw badRequest('The request target is malformed.');
+  }
+}
+
+function bearerTokenOf(header: string | undefined): string | null {
+  const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+// Query strings can carry signatures; the log gets the path alone.
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+function defaultLogError(line: string): void {
+  console.error(line);
+}

@@ -1,0 +1,45 @@
+import { json, type HttpRouter } from '../http_router';
+import { authenticate } from '../request_auth';
+import type { ServerState } from '../server_state';
+
+const REFUSAL = { status: 'error', message: { error: ['Invalid username or password'] } };
+
+/** Sign-in and sign-out. */
+export function registerSessionRoutes(router: HttpRouter, state: ServerState): void {
+  router.post('/api/v1/login', async (ctx) => {
+    const fields = ctx.fields();
+    const { username, password } = fields;
+    if (typeof username !== 'string' || typeof password !== 'string') return json(401, REFUSAL);
+    const user = await state.users.verify(username.trim(), password);
+    if (!user) return json(401, REFUSAL);
+    const accessToken = state.tokens.issue({
+      kind: 'user',
+      userId: user.id,
+      deviceRef: null,
+      createdAt: state.clock(),
+    });
+    return json(200, {
+      status: 'success',
+      message: { success: ['Login successful'] },
+      data: {
+        access_token: accessToken,
+        user: { id: user.id, username: user.username, email: user.email },
+        pusher: pusherConfig(state),
+      },
+    });
+  });
+
+  router.post('/api/v1/logout', (ctx) => {
+    authenticate(ctx, state.tokens);
+    state.tokens.revoke(ctx.bearerToken ?? '');
+    return json(200, { success: true, status: 'success', message: 'Logged out' });
+  });
+}
+
+export function pusherConfig(state: ServerState): Record<string, string> {
+  return {
+    pusher_key: state.settings.pusherKey,
+    pusher_cluster: state.settings.pusherCluster,
+    pusher_host: state.address.pusherHost,
+  };
+}
