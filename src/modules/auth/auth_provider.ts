@@ -1,4 +1,5 @@
-// SHELL: public members fixed; bodies are being written.
+import type { DiagnosticLog } from '../../core/diagnostic_log';
+import { isJsonMap, readInt, readText, type JsonMap } from '../../core/json_map';
 import type { ApiService } from '../../core/network/api_service';
 import { ObservableModel } from '../../core/observable_model';
 import type { StorageService } from '../../core/storage/storage_service';
@@ -10,6 +11,52 @@ export enum AuthStatus {
   error = 'error',
 }
 
+const INVALID_CREDENTIALS_TEXT = 'Invalid username or password';
+// Sign-out sends this device id when no device was ever registered.
+const LOGOUT_FALLBACK_DEVICE_ID = 'device';
+
+export type AuthApi = Pick<ApiService, 'login' | 'logout'>;
+export type AuthStorage = Pick<
+  StorageService,
+  | 'saveAuthToken'
+  | 'getAuthToken'
+  | 'saveUserData'
+  | 'getUserData'
+  | 'clearPusherConfig'
+  | 'savePusherConfig'
+  | 'getRegisteredDeviceId'
+  | 'clearAll'
+>;
+
+type SignedInUser = { id: number; username: string; email: string };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// A user object the sign-in can keep, or undefined when it is absent or unreadable
+// (not an object, or an id that is not a number).
+function readUser(data: JsonMap, typedUsername: string): SignedInUser | undefined {
+  const user = data['user'];
+  if (!isJsonMap(user)) return undefined;
+  try {
+    return {
+      id: readInt(user, 'id', 0),
+      username: readText(user, 'username', typedUsername),
+      email: readText(user, 'email', ''),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+function parseDecimalId(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
+}
+
+/** The observable model of the user's sign-in. */
 export class AuthProvider extends ObservableModel {
   private _status: AuthStatus = AuthStatus.unauthenticated;
   errorMessage: string | undefined;
@@ -18,8 +65,9 @@ export class AuthProvider extends ObservableModel {
   userId: number | undefined;
 
   constructor(
-    private readonly api: ApiService,
-    private readonly storage: StorageService,
+    private readonly api: AuthApi,
+    private readonly storage: AuthStorage,
+    private readonly log?: DiagnosticLog,
   ) {
     super();
   }
@@ -29,15 +77,95 @@ export class AuthProvider extends ObservableModel {
   }
 
   async login(username: string, password: string): Promise<boolean> {
-    void [username, password, this.api, this.storage];
-    throw new Error('not implemented yet');
+    this._status = AuthStatus.authenticating;
+    this.errorMessage = undefined;
+    this.notifyListeners();
+
+    let response: Awaited<ReturnType<AuthApi['login']>>;
+    try {
+      response = await this.api.login(username, password);
+    } catch (error) {
+      // The client promises an answer for every failure; should it break that, the
+      // screen still leaves the signing-in state.
+      return this._fail(errorText(error));
+    }
+    const data = response.success ? response.data : undefined;
+    const token = data !== undefined ? readText(data, 'access_token', '') : '';
+    const user = data !== undefined ? readUser(data, username) : undefined;
+
+    if (data === undefined || token === '' || user === undefined) {
+      return this._fail(
+        response.message !== '' ? response.message : (response.errors[0] ?? INVALID_CREDENTIALS_TEXT),
+      );
+    }
+
+    try {
+      await this.storage.saveAuthToken(token);
+      await this.storage.saveUserData(user.id, user.username, user.email);
+      await this.storage.clearPusherConfig();
+      const pusher = data['pusher'];
+      if (isJsonMap(pusher)) {
+        const key = readText(pusher, 'pusher_key', '');
+        const cluster = readText(pusher, 'pusher_cluster', '');
+        const host = readText(pusher, 'pusher_host', '');
+        if (key !== '' && cluster !== '') {
+          await this.storage.savePusherConfig(key, cluster, host !== '' ? host : undefined);
+        }
+      }
+    } catch (error) {
+      // The store failed: the sign-in cannot be kept, so it is not reported as done.
+      this.log?.write(`Sign-in could not be stored: ${errorText(error)}`);
+      return this._fail(errorText(error));
+    }
+
+    this.userId = user.id;
+    this.username = user.username;
+    this.email = user.email;
+    this._status = AuthStatus.authenticated;
+    this.notifyListeners();
+    return true;
+  }
+
+  private _fail(message: string): false {
+    this._status = AuthStatus.error;
+    this.errorMessage = message;
+    this.notifyListeners();
+    return false;
   }
 
   async logout(): Promise<void> {
-    throw new Error('not implemented yet');
+    try {
+      const deviceId = this.storage.getRegisteredDeviceId() ?? LOGOUT_FALLBACK_DEVICE_ID;
+      await this.api.logout(deviceId);
+      await this.storage.clearAll();
+    } catch (error) {
+      // The user asked to leave: the screen still goes back to sign-in.
+      this.log?.write(`Sign-out could not wipe the stored state: ${errorText(error)}`);
+    } finally {
+      this._status = AuthStatus.unauthenticated;
+      this.username = undefined;
+      this.email = undefined;
+      this.userId = undefined;
+      this.notifyListeners();
+    }
   }
 
   async checkExistingAuth(): Promise<void> {
-    throw new Error('not implemented yet');
+    try {
+      const token = await this.storage.getAuthToken();
+      if (token !== undefined && token !== '') {
+        const user = await this.storage.getUserData();
+        this.username = user.username;
+        this.email = user.email;
+        this.userId = parseDecimalId(user.id);
+        this._status = AuthStatus.authenticated;
+      } else {
+        this._status = AuthStatus.unauthenticated;
+      }
+    } catch (error) {
+      this.log?.write(`Stored sign-in could not be read: ${errorText(error)}`);
+      this._status = AuthStatus.unauthenticated;
+    }
+    this.notifyListeners();
   }
 }
