@@ -192,7 +192,7 @@ export function NorvaWaveBackground(props: { children?: ReactNode }): ReactEleme
     setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    <View style={styles.fill} onLayout={onLayout} testID="norva-wave-background">
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <WavePainter width={size.width} height={size.height} />
       </View>

@@ -12,7 +12,15 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { BackDispatcherScope, BackPriority, useBackDispatcher } from './back_dispatcher';
 import { useSafeInsets } from './safe_insets';
@@ -151,7 +159,11 @@ function SheetFrame(props: { cardStyle?: StyleProp<ViewStyle>; children: ReactNo
   const insets = useSafeInsets();
   const [rise] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    const animation = Animated.timing(rise, { toValue: 0, duration: 220, useNativeDriver: false });
+    const animation = Animated.timing(rise, {
+      toValue: 0,
+      duration: 220,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     animation.start();
     return () => animation.stop();
   }, [rise]);

@@ -109,6 +109,7 @@ function SnackbarView(props: { options: SnackbarOptions }): ReactElement {
       ]}
     >
       <View
+        accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         style={[
