@@ -83,7 +83,7 @@ describe('login', () => {
   ])('an answer with $name leaves the real-time configuration cleared', async ({ pusher }) => {
     const { auth, api, storage } = await setup(earlierConfig);
     const data: JsonMap = { access_token: 't', user: { id: 1 } };
-    if (pusher !== undefined) data.pusher = pusher;
+    if (pusher !== undefined) data.pusher = pusher as JsonMap;
     api.loginAnswer = signedIn(data);
 
     expect(await auth.login('u', 'p')).toBe(true);
@@ -291,7 +291,7 @@ describe('checkExistingAuth', () => {
       expected: [AuthStatus.unauthenticated, undefined, undefined, undefined],
     },
   ])('$name', async ({ secrets, expected }) => {
-    const { auth, statuses } = await setup({}, secrets);
+    const { auth, statuses } = await setup({}, secrets as Record<string, string>);
 
     await auth.checkExistingAuth();
 

@@ -431,7 +431,7 @@ describe('pairing', () => {
   ])('a refused pairing sets "$expected" and stores nothing', async ({ message, errors, expected }) => {
     const { device, api, gateway, storage, secure, prefs } = await setup();
     const prefsBefore = new Map(prefs.values);
-    api.addDeviceAnswer = apiResponse(false, message, undefined, errors);
+    api.addDeviceAnswer = apiResponse<JsonMap>(false, message, undefined, errors);
 
     expect(await device.registerDeviceWithQr('CODE')).toBe(false);
 
