@@ -1,0 +1,83 @@
+// A DeviceProvider stand-in for screen tests: the same public members, fields set directly,
+// operations as jest.fn, and notify() to tell the screens after a change.
+import type { DeviceHardwareInfo } from '../core/native/device_hardware_info';
+import type { SimCardInfo } from '../core/native/sim_card_info';
+import { SmsTransmissionReport, SmsTransmissionStatus } from '../core/native/sms_transmission_report';
+import { ObservableModel } from '../core/observable_model';
+import type { DeviceProvider } from '../modules/device/device_provider';
+
+export class FakeDeviceProvider extends ObservableModel {
+  deviceInfo: DeviceHardwareInfo | undefined;
+  simCards: SimCardInfo[] = [];
+  isPaired = false;
+  isLoading = false;
+  errorMessage: string | undefined;
+  selectedSimSlot = 1;
+  isServiceRunning = false;
+  connectionState = 'DISCONNECTED';
+  hasPhonePermission = true;
+  hasSmsPermission = true;
+  smsLog: readonly SmsTransmissionReport[] = [];
+  isWebSocketConnected = false;
+
+  initDevice = jest.fn(async (): Promise<void> => undefined);
+  requestPermissionsAndLoadSims = jest.fn(async (): Promise<void> => undefined);
+  toggleSmsService = jest.fn(async (): Promise<void> => undefined);
+  selectSimSlot = jest.fn((slot: number): void => void slot);
+  sendTestSms = jest.fn(
+    async (message: string, recipient: string, slot: number): Promise<SmsTransmissionReport> =>
+      makeReport({ message, recipient, slot, status: SmsTransmissionStatus.sent }),
+  );
+  registerDeviceWithQr = jest.fn(async (scanData: string): Promise<boolean> => (void scanData, true));
+  clearSmsLog = jest.fn((): void => undefined);
+  pollPendingMessages = jest.fn(async (): Promise<void> => undefined);
+  disconnect = jest.fn(async (): Promise<void> => undefined);
+  stop = jest.fn(async (): Promise<void> => undefined);
+
+  /** Applies the changes and tells the listeners, as the real model does after each change. */
+  update(changes: Partial<Omit<FakeDeviceProvider, keyof ObservableModel>>): void {
+    Object.assign(this, changes);
+    this.notifyListeners();
+  }
+
+  notify(): void {
+    this.notifyListeners();
+  }
+
+  /** The fake typed as the model the screens expect. */
+  asModel(): DeviceProvider {
+    return this as unknown as DeviceProvider;
+  }
+}
+
+let reportCounter = 0;
+
+export function makeReport(fields: Partial<SmsTransmissionReport> = {}): SmsTransmissionReport {
+  reportCounter += 1;
+  return new SmsTransmissionReport(
+    fields.smsId ?? `test_${reportCounter}_1`,
+    fields.recipient ?? '+15550001111',
+    fields.message ?? 'Hello',
+    fields.slot ?? 1,
+    fields.status ?? SmsTransmissionStatus.queued,
+    fields.errorCode,
+    fields.errorMessage,
+    fields.partsCount ?? 1,
+    fields.timestamp ?? new Date(2024, 0, 2, 9, 5, 3),
+  );
+}
+
+/** A promise the test settles by hand, to hold an operation open. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
