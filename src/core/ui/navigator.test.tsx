@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { captureBackKey } from '../../test_support/back_press';
@@ -38,7 +38,9 @@ let api: { navigator: NavigatorApi; overlays: OverlaysApi };
 function Home() {
   const navigator = useNavigator();
   const overlays = useOverlays();
-  api = { navigator, overlays };
+  useEffect(() => {
+    api = { navigator, overlays };
+  });
   const [results, setResults] = useState<string[]>([]);
   const open = async (name: string) => {
     const result = await navigator.push((close) => <Pushed name={name} close={close} />);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { renderWithApp } from '../../test_support/render_with_app';
@@ -9,10 +10,14 @@ import { useSnackbar, type SnackbarApi } from './snackbar';
 import { useIsMounted } from './use_is_mounted';
 
 let snackbar: SnackbarApi;
-function Grab() {
-  snackbar = useSnackbar();
+function GrabSnackbar(props: { onApi: (api: SnackbarApi) => void }) {
+  const api = useSnackbar();
+  useEffect(() => {
+    props.onApi(api);
+  });
   return null;
 }
+const Grab = () => <GrabSnackbar onApi={(api) => (snackbar = api)} />;
 
 function shownAlert() {
   return screen.queryByRole('alert');
@@ -149,11 +154,14 @@ describe('useAfterFirstFrame and useIsMounted', () => {
 
   test('isMounted is true while shown and false once the screen has gone', () => {
     let isMounted: () => boolean = () => true;
-    function Probe() {
-      isMounted = useIsMounted();
+    function Probe(props: { onCheck: (check: () => boolean) => void }) {
+      const check = useIsMounted();
+      useEffect(() => {
+        props.onCheck(check);
+      });
       return null;
     }
-    const { unmount } = render(<Probe />);
+    const { unmount } = render(<Probe onCheck={(check) => (isMounted = check)} />);
     expect(isMounted()).toBe(true);
     unmount();
     expect(isMounted()).toBe(false);
