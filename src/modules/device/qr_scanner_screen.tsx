@@ -11,6 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import type { PermissionStatus, PermissionsHost } from '../../core/permissions';
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { useOverlays } from '../../core/ui/overlays';
 import { useSafeInsets } from '../../core/ui/safe_insets';
@@ -30,6 +31,18 @@ const DENIED_RED_GROUND = '#7F1D1D';
 
 type Overlay = { close(): void };
 
+/** The camera permission as granted, or as answered to a request; undefined once the screen has gone. */
+async function readCameraPermission(
+  permissions: PermissionsHost,
+  isShown: () => boolean,
+): Promise<PermissionStatus | undefined> {
+  const status = await permissions.status('camera');
+  if (!isShown()) return undefined;
+  if (status === 'granted') return status;
+  const answer = await permissions.request('camera');
+  return isShown() ? answer : undefined;
+}
+
 export function QrScannerScreen({ close }: { close: (result?: string) => void }): ReactElement {
   const { permissions, cameraScanner } = useServices();
   const overlays = useOverlays();
@@ -47,26 +60,21 @@ export function QrScannerScreen({ close }: { close: (result?: string) => void })
   const _isProcessing = useRef(false);
   const openOverlay = useRef<Overlay | undefined>(undefined);
 
-  const _checkCameraPermission = useCallback(async () => {
-    setCheckingPermission(true);
-    const status = await permissions.status('camera');
-    if (!isMounted()) return;
-    if (status === 'granted') {
-      setHasCameraPermission(true);
-      setPermanentlyDenied(false);
-      setCheckingPermission(false);
-      return;
-    }
-    const answer = await permissions.request('camera');
-    if (!isMounted()) return;
+  const applyPermission = useCallback((answer: PermissionStatus | undefined) => {
+    if (answer === undefined) return; // the screen has gone
     setHasCameraPermission(answer === 'granted');
     setPermanentlyDenied(answer === 'permanentlyDenied');
     setCheckingPermission(false);
-  }, [permissions, isMounted]);
+  }, []);
+
+  const _checkCameraPermission = useCallback(() => {
+    setCheckingPermission(true);
+    void readCameraPermission(permissions, isMounted).then(applyPermission);
+  }, [permissions, isMounted, applyPermission]);
 
   useEffect(() => {
-    void _checkCameraPermission();
-    // Once, when the screen is created; "Allow Camera" runs it again.
+    // Once, when the screen is created (the spinner is already showing); "Allow Camera" runs it again.
+    void readCameraPermission(permissions, isMounted).then(applyPermission);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -212,7 +220,7 @@ export function QrScannerScreen({ close }: { close: (result?: string) => void })
       <PermissionDeniedView
         isPermanentlyDenied={isPermanentlyDenied}
         onOpenSettings={() => void permissions.openAppSettings()}
-        onAllowCamera={() => void _checkCameraPermission()}
+        onAllowCamera={_checkCameraPermission}
         onManual={() => close(MANUAL_FALLBACK)}
       />
     );
