@@ -2,6 +2,11 @@ import type { AddressInfo } from 'node:net';
 import Pusher from 'pusher-js';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { MemoryDiagnosticLog } from '../../test_support/memory_log';
+import { makeStorage } from '../../test_support/storage_fixture';
+import { StorageKeys } from '../storage/storage_service';
+import { systemTimers } from '../timers';
+import type { IncomingSmsCommand } from './incoming_sms_command';
 import type { PusherAuthorization, PusherClientOptions, PusherEvent } from './pusher_client';
 import {
   describeConnectionError,
@@ -10,6 +15,7 @@ import {
   pusherOptions,
   PusherJsClient,
 } from './pusher_js_client';
+import { PusherGatewayService } from './pusher_gateway_service';
 
 describe('hostSettings', () => {
   test.each([
@@ -348,4 +354,52 @@ describe('PusherJsClient against a Pusher-protocol server', () => {
     await expect(client.init(recordingOptions('http://127.0.0.1:1').options)).rejects.toThrow(/ws:\/\//);
     await expect(client.connect()).rejects.toThrow(/not initialised/);
   });
+});
+
+test('the gateway over pusher-js: connects, subscribes on CONNECTED and takes in a command', async () => {
+  const server = new TinyPusherServer();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const { storage } = await makeStorage({
+    [StorageKeys.pusherKey]: 'app-key',
+    [StorageKeys.pusherCluster]: 'mt1',
+    [StorageKeys.pusherHost]: server.url,
+    [StorageKeys.registeredDeviceId]: '7',
+    [StorageKeys.isDeviceConnected]: true,
+  });
+  const api = { authenticatePusherChannel: async () => ({ auth: 'good-signature', channel_data: 'x' }) };
+  const nativeBridge = { startSmsService: async () => true };
+  const gateway = new PusherGatewayService(
+    api,
+    storage,
+    nativeBridge,
+    new PusherJsClient(),
+    new MemoryDiagnosticLog(),
+    systemTimers,
+  );
+  const states: string[] = [];
+  const commands: IncomingSmsCommand[] = [];
+  gateway.onConnectionStateChanged = (state) => states.push(state);
+  gateway.onSmsCommand = (command) => commands.push(command);
+  try {
+    await gateway.connect('7');
+    await waitFor(() => states.filter((s) => s === 'CONNECTED').length === 2, 'connected and subscribed');
+    expect(states).toEqual(['CONNECTING...', 'CONNECTING...', 'CONNECTED', 'CONNECTED']);
+    const socket = server.openSockets()[0];
+    const payload = {
+      device_id: '7',
+      message: { id: 12, mobile_number: '+15550100', device_slot_number: 2 },
+    };
+    server.send(socket, 'message-send', JSON.stringify(payload), 'private-message-send-7');
+    await waitFor(() => commands.length === 1, 'the command');
+    expect(commands[0]).toMatchObject({ id: 12, mobileNumber: '+15550100', deviceSlotNumber: 2 });
+
+    // Reconnecting replaces the socket rather than adding one.
+    await gateway.connect('7');
+    await waitFor(() => states.filter((s) => s === 'CONNECTED').length === 4, 'connected again');
+    expect(server.openSockets()).toHaveLength(1);
+  } finally {
+    await gateway.disconnect();
+    await server.close();
+  }
+  expect(states[states.length - 1]).toBe('DISCONNECTED');
 });
