@@ -44,7 +44,7 @@ export type ModelFactories = {
 
 export const defaultModelFactories: ModelFactories = {
   createAuthProvider(services) {
-    const auth = new AuthProvider(services.api, services.storage);
+    const auth = new AuthProvider(services.api, services.storage, services.log);
     // Started, not awaited: the first frame shows the sign-in screen while the stored token is read.
     auth.checkExistingAuth().catch((error: unknown) => {
       services.log.write(
@@ -61,6 +61,7 @@ export const defaultModelFactories: ModelFactories = {
       services.gateway,
       services.permissions,
       services.timers,
+      { log: services.log },
     );
   },
 };

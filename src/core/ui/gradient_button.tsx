@@ -1,10 +1,9 @@
 // A button filled with the brand gradient, left to right.
 
-import { useId, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { NorvaColors } from '../theme/norva_theme';
+import { BrandGradientFill } from './brand_gradient_box';
 
 export function GradientButton(props: {
   label?: string;
@@ -15,8 +14,9 @@ export function GradientButton(props: {
   children?: ReactNode;
   accessibilityLabel?: string;
   icon?: ReactNode;
+  /** Work is running (a spinner is shown): announced as busy. */
+  busy?: boolean;
 }): ReactElement {
-  const gradientId = 'grad' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const disabled = props.disabled ?? false;
   const height = props.height ?? 54;
   const borderRadius = props.borderRadius ?? 16;
@@ -24,7 +24,7 @@ export function GradientButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy: props.busy ?? false }}
       disabled={disabled}
       onPress={disabled ? undefined : props.onPress}
       style={({ pressed }) => [
@@ -32,17 +32,7 @@ export function GradientButton(props: {
         { height, borderRadius, opacity: disabled ? 0.75 : pressed ? 0.9 : 1 },
       ]}
     >
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Svg width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-              <Stop offset="0" stopColor={NorvaColors.brandStart} />
-              <Stop offset="1" stopColor={NorvaColors.brandEnd} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-        </Svg>
-      </View>
+      <BrandGradientFill />
       <View style={styles.content}>
         {props.children ?? (
           <>

@@ -1,0 +1,281 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { JsonMap } from '../../core/json_map';
+import { ApiResponse } from '../../core/network/api_response';
+import type { ApiService } from '../../core/network/api_service';
+import { NorvaColors } from '../../core/theme/norva_theme';
+import { StorageKeys } from '../../core/storage/storage_service';
+import { FakeAuthProvider } from '../../test_support/fake_auth_provider';
+import { flushPromises } from '../../test_support/flush';
+import { renderWithApp } from '../../test_support/render_with_app';
+import { TEST_DEFAULT_URL, makeStorage } from '../../test_support/storage_fixture';
+import { AuthProvider, AuthStatus } from './auth_provider';
+import { LoginScreen } from './login_screen';
+
+type LoginCall = { username: string; password: string; storedUrlAtRequest: string };
+
+const OK_ANSWER = new ApiResponse<JsonMap>(
+  true,
+  'ok',
+  { access_token: 'tok-1', user: { id: 7, username: 'alice', email: 'a@example.test' } },
+  [],
+);
+
+/** A real AuthProvider over an API whose sign-in answers what the test says, when it says. */
+async function setUp(options: { prefs?: Record<string, string> } = {}) {
+  const { storage, prefs } = await makeStorage(options.prefs ?? {});
+  const calls: LoginCall[] = [];
+  let answer: (response: ApiResponse<JsonMap>) => void = () => {};
+  const api = {
+    login: jest.fn(
+      (username: string, password: string) =>
+        new Promise<ApiResponse<JsonMap>>((resolve) => {
+          calls.push({ username, password, storedUrlAtRequest: storage.getBaseUrl() });
+          answer = resolve;
+        }),
+    ),
+    logout: jest.fn(async () => new ApiResponse(true, '', undefined, [])),
+  };
+  const auth = new AuthProvider(api as unknown as ApiService, storage);
+  const setBaseUrl = jest.spyOn(storage, 'setBaseUrl');
+  const view = renderWithApp(<LoginScreen />, { storage, authProvider: auth });
+  return {
+    ...view,
+    storage,
+    prefs,
+    auth,
+    api,
+    calls,
+    setBaseUrl,
+    answer: async (response: ApiResponse<JsonMap>) => {
+      await act(async () => {
+        answer(response);
+        await flushPromises();
+      });
+    },
+  };
+}
+
+function type(hint: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(hint), text);
+}
+
+const URL_HINT = `Server URL (e.g. ${TEST_DEFAULT_URL})`;
+
+async function tapLogin() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await flushPromises();
+  });
+}
+
+function alertStyle() {
+  return StyleSheet.flatten(screen.getByRole('alert').props.style) as {
+    backgroundColor?: string;
+    borderRadius?: number;
+  };
+}
+
+describe('LoginScreen layout', () => {
+  test('shows the brand, the card, three empty or prefilled fields and the Login button', async () => {
+    await setUp({ prefs: { [StorageKeys.baseUrl]: 'https://stored.example.test' } });
+    expect(screen.getByText('YOUR RELIABLE SMS GATEWAY')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'NorvaSMS' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Account Login' })).toBeTruthy();
+    expect(screen.getByLabelText('User ID')).toHaveDisplayValue('');
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
+    expect(screen.getByLabelText(URL_HINT)).toHaveDisplayValue('https://stored.example.test');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(screen.getByText('Powered by Norva')).toBeTruthy();
+  });
+
+  test('the URL field starts with the default address when none is stored', async () => {
+    await setUp();
+    expect(screen.getByLabelText(URL_HINT)).toHaveDisplayValue(TEST_DEFAULT_URL);
+  });
+
+  test('the eye button flips the masking of the password', async () => {
+    await setUp();
+    const field = () => screen.getByLabelText('Password');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(field().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+
+  test('a logo that cannot be loaded gives way to the gradient tile', async () => {
+    await setUp();
+    fireEvent(screen.getByRole('image', { name: 'NorvaSMS logo' }), 'error', { nativeEvent: {} });
+    expect(screen.getByTestId('login-logo-fallback')).toBeTruthy();
+  });
+});
+
+describe('LoginScreen validation', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['both empty', '', ''],
+    ['blank user id', '   ', 'secret'],
+    ['empty password', 'alice', ''],
+  ])('%s: amber message for 4 seconds, nothing stored, nothing sent', async (_name, userId, password) => {
+    const s = await setUp();
+    type('User ID', userId);
+    type('Password', password);
+    type(URL_HINT, 'https://other.example.test');
+    await tapLogin();
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter your User ID and password');
+    expect(alertStyle().backgroundColor).toBe(NorvaColors.warning);
+    expect(s.api.login).not.toHaveBeenCalled();
+    expect(s.setBaseUrl).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('LoginScreen sign-in', () => {
+  test.each([
+    ['spaces-only password is sent as typed', 'alice', '   ', { username: 'alice', password: '   ' }],
+    [
+      'user id is trimmed, inner spaces kept',
+      '  al ice  ',
+      ' p w ',
+      { username: 'al ice', password: ' p w ' },
+    ],
+  ])('%s', async (_name, userId, password, expected) => {
+    const s = await setUp();
+    type('User ID', userId);
+    type('Password', password);
+    await tapLogin();
+    expect(s.calls).toEqual([{ ...expected, storedUrlAtRequest: TEST_DEFAULT_URL }]);
+  });
+
+  const STORED = 'https://stored.example.test';
+  test.each([
+    ['an emptied field writes nothing and signs in at the stored address', '', undefined, STORED],
+    ['a blank field counts as empty', '    ', undefined, STORED],
+    ['an equal address writes nothing', STORED, undefined, STORED],
+    ['an equal address with spaces around writes nothing', `  ${STORED}  `, undefined, STORED],
+    [
+      'a different address is trimmed and written before the request',
+      '  http://127.0.0.1:8080  ',
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080',
+    ],
+  ])('URL: %s', async (_name, typed, written, usedAtRequest) => {
+    const s = await setUp({ prefs: { [StorageKeys.baseUrl]: STORED } });
+    type('User ID', 'alice');
+    type('Password', 'secret');
+    type(URL_HINT, typed);
+    await tapLogin();
+    if (written === undefined) expect(s.setBaseUrl).not.toHaveBeenCalled();
+    else expect(s.setBaseUrl).toHaveBeenCalledWith(written);
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0].storedUrlAtRequest).toBe(usedAtRequest);
+    expect(s.prefs.values.get(StorageKeys.baseUrl)).toBe(usedAtRequest);
+  });
+
+  test('while signing in the button shows a spinner, is inactive and a second tap does nothing', async () => {
+    const s = await setUp();
+    type('User ID', 'alice');
+    type('Password', 'secret');
+    await tapLogin();
+    expect(s.auth.status).toBe(AuthStatus.authenticating);
+    const button = screen.getByRole('button', { name: 'Login' });
+    expect(button).toBeDisabled();
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(screen.queryByText('Login')).toBeNull();
+    await tapLogin();
+    expect(s.api.login).toHaveBeenCalledTimes(1);
+    // The fields stay usable.
+    type('User ID', 'bob');
+    expect(screen.getByLabelText('User ID')).toHaveDisplayValue('bob');
+
+    await s.answer(OK_ANSWER);
+    expect(s.auth.status).toBe(AuthStatus.authenticated);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a double tap while a new address is still being stored sends one request', async () => {
+    const s = await setUp();
+    type('User ID', 'alice');
+    type('Password', 'secret');
+    type(URL_HINT, 'http://127.0.0.1:9000');
+    await act(async () => {
+      const button = screen.getByRole('button', { name: 'Login' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await flushPromises();
+    });
+    expect(s.api.login).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'the server message',
+      new ApiResponse<JsonMap>(false, 'Invalid username or password', undefined, []),
+      'Invalid username or password',
+    ],
+    [
+      'an unreachable server',
+      new ApiResponse<JsonMap>(false, 'Network error: refused', undefined, []),
+      'Network error: refused',
+    ],
+  ])(
+    'a failed sign-in shows %s in red, floating, radius 10; the fields keep their text',
+    async (_n, response, text) => {
+      const s = await setUp();
+      type('User ID', 'alice');
+      type('Password', 'wrong');
+      await tapLogin();
+      await s.answer(response);
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      expect(alertStyle()).toMatchObject({ backgroundColor: NorvaColors.error, borderRadius: 10 });
+      expect(screen.getByLabelText('User ID')).toHaveDisplayValue('alice');
+      expect(screen.getByLabelText('Password')).toHaveDisplayValue('wrong');
+      expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    },
+  );
+
+  test('without an error text from the model the standard failure text is shown', async () => {
+    const { storage } = await makeStorage();
+    const auth = new FakeAuthProvider();
+    auth.status = AuthStatus.unauthenticated;
+    auth.login.mockImplementation(async () => {
+      auth.update({ status: AuthStatus.error, errorMessage: undefined });
+      return false;
+    });
+    renderWithApp(<LoginScreen />, { storage, authProvider: auth.asModel() });
+    type('User ID', 'alice');
+    type('Password', 'x');
+    await tapLogin();
+    expect(screen.getByRole('alert')).toHaveTextContent('Login failed. Please check your credentials.');
+  });
+
+  test('a sign-in that fails after the screen has gone shows nothing', async () => {
+    const s = await setUp();
+    type('User ID', 'alice');
+    type('Password', 'wrong');
+    await tapLogin();
+    // The root replaces the screen while the request runs (here: something else is shown).
+    s.rerenderApp(<></>);
+    await s.answer(new ApiResponse<JsonMap>(false, 'Invalid username or password', undefined, []));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('reopening the screen shows the last stored address and empty fields', async () => {
+    const s = await setUp();
+    type('User ID', 'alice');
+    type('Password', 'secret');
+    type(URL_HINT, 'http://127.0.0.1:7000');
+    await tapLogin();
+    await s.answer(OK_ANSWER);
+    s.rerenderApp(<></>);
+    s.rerenderApp(<LoginScreen />);
+    await waitFor(() => expect(screen.getByLabelText(URL_HINT)).toHaveDisplayValue('http://127.0.0.1:7000'));
+    expect(screen.getByLabelText('User ID')).toHaveDisplayValue('');
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
+  });
+});

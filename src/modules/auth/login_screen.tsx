@@ -1,0 +1,311 @@
+// The sign-in screen: user ID, password and (optionally) the server address.
+// It only signs in; the root swaps it for the dashboard once signed in.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { NorvaColors } from '../../core/theme/norva_theme';
+import { NorvaWaveBackground } from '../../core/theme/norva_wave_background';
+import { BrandGradientBox } from '../../core/ui/brand_gradient_box';
+import { GradientButton } from '../../core/ui/gradient_button';
+import { ImageWithFallback } from '../../core/ui/image_with_fallback';
+import { useSafeInsets } from '../../core/ui/safe_insets';
+import { useSnackbar } from '../../core/ui/snackbar';
+import { useIsMounted } from '../../core/ui/use_is_mounted';
+import { useAuthProvider, useServices } from '../../main/provision';
+import { AuthStatus } from './auth_provider';
+
+const LOGO = require('../../../assets/images/logo.png');
+
+export const LOGIN_MISSING_FIELDS_TEXT = 'Please enter your User ID and password';
+export const LOGIN_FAILED_TEXT = 'Login failed. Please check your credentials.';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function InputRow(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  keyboardType?: KeyboardTypeOptions;
+  obscureText?: boolean;
+  suffixIcon?: ReactNode;
+}): ReactElement {
+  return (
+    <View style={styles.inputRow}>
+      <View style={styles.inputIconTile}>
+        <MaterialIcons name={props.icon} size={20} color={NorvaColors.primary} />
+      </View>
+      <TextInput
+        style={styles.input}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={props.hint}
+        placeholderTextColor={NorvaColors.paleGrey}
+        accessibilityLabel={props.hint}
+        keyboardType={props.keyboardType ?? 'default'}
+        secureTextEntry={props.obscureText ?? false}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {props.suffixIcon}
+    </View>
+  );
+}
+
+export function LoginScreen(): ReactElement {
+  const { storage } = useServices();
+  const auth = useAuthProvider();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const insets = useSafeInsets();
+
+  const [userId, setUserId] = useState('');
+  const [password, setPassword] = useState('');
+  const [serverUrl, setServerUrl] = useState(() => storage.getBaseUrl());
+  const [obscurePassword, setObscurePassword] = useState(true);
+  // Covers the moment before the sign-in has announced itself (while a new address is stored).
+  const inFlight = useRef(false);
+
+  const isAuthenticating = auth.status === AuthStatus.authenticating;
+
+  const handleLogin = async () => {
+    if (inFlight.current || auth.status === AuthStatus.authenticating) return;
+    const trimmedUserId = userId.trim();
+    const typedPassword = password; // sent exactly as typed
+    const trimmedUrl = serverUrl.trim();
+
+    if (trimmedUserId === '' || typedPassword === '') {
+      snackbar.show({ content: LOGIN_MISSING_FIELDS_TEXT, backgroundColor: NorvaColors.warning });
+      return;
+    }
+
+    inFlight.current = true;
+    try {
+      if (trimmedUrl !== '' && trimmedUrl !== storage.getBaseUrl()) {
+        // Stored first, so the sign-in request already goes to the new address.
+        await storage.setBaseUrl(trimmedUrl);
+        if (!isMounted()) return;
+      }
+      const ok = await auth.login(trimmedUserId, typedPassword);
+      if (ok || !isMounted()) return;
+      const message =
+        auth.errorMessage !== undefined && auth.errorMessage !== '' ? auth.errorMessage : LOGIN_FAILED_TEXT;
+      showFailure(message);
+    } catch (error) {
+      if (isMounted()) showFailure(errorText(error));
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const showFailure = (message: string) => {
+    snackbar.show({ content: message, backgroundColor: NorvaColors.error, floating: true, borderRadius: 10 });
+  };
+
+  const eyeLabel = obscurePassword ? 'Show password' : 'Hide password';
+
+  return (
+    <NorvaWaveBackground>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[
+            styles.scrollContent,
+            { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.column}>
+            <View style={styles.logoShadow}>
+              <ImageWithFallback
+                source={LOGO}
+                style={styles.logo}
+                accessibilityLabel="NorvaSMS logo"
+                fallback={
+                  <BrandGradientBox width={100} height={100} borderRadius={28} testID="login-logo-fallback">
+                    <MaterialIcons name="sms" size={54} color={NorvaColors.white} />
+                  </BrandGradientBox>
+                }
+              />
+            </View>
+
+            <Text style={styles.title} accessibilityRole="header">
+              <Text style={{ color: NorvaColors.text }}>Norva</Text>
+              <Text style={{ color: NorvaColors.brandAccent }}>SMS</Text>
+            </Text>
+            <Text style={styles.tagline}>YOUR RELIABLE SMS GATEWAY</Text>
+
+            <View style={styles.card}>
+              <View style={styles.avatar}>
+                <MaterialIcons name="person" size={32} color={NorvaColors.primary} />
+              </View>
+              <Text style={styles.cardHeading} accessibilityRole="header">
+                Account Login
+              </Text>
+
+              <InputRow value={userId} onChangeText={setUserId} hint="User ID" icon="person" />
+              <InputRow
+                value={password}
+                onChangeText={setPassword}
+                hint="Password"
+                icon="lock"
+                obscureText={obscurePassword}
+                suffixIcon={
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={eyeLabel}
+                    onPress={() => setObscurePassword((value) => !value)}
+                    style={styles.eyeButton}
+                    hitSlop={8}
+                  >
+                    <MaterialIcons
+                      name={obscurePassword ? 'visibility-off' : 'visibility'}
+                      size={20}
+                      color={NorvaColors.neutral}
+                    />
+                  </Pressable>
+                }
+              />
+              <InputRow
+                value={serverUrl}
+                onChangeText={setServerUrl}
+                hint={`Server URL (e.g. ${storage.defaultServerUrl})`}
+                icon="dns"
+                keyboardType="url"
+              />
+
+              <View style={styles.buttonSpacer} />
+              <GradientButton
+                accessibilityLabel="Login"
+                onPress={() => void handleLogin()}
+                disabled={isAuthenticating}
+                busy={isAuthenticating}
+                height={54}
+                borderRadius={16}
+              >
+                {isAuthenticating ? (
+                  <ActivityIndicator
+                    size="small"
+                    color={NorvaColors.white}
+                    style={styles.spinner}
+                    testID="login-spinner"
+                  />
+                ) : (
+                  <View style={styles.buttonContent}>
+                    <Text style={styles.buttonLabel}>Login</Text>
+                    <MaterialIcons name="arrow-forward" size={20} color={NorvaColors.white} />
+                  </View>
+                )}
+              </GradientButton>
+            </View>
+
+            <Text style={styles.footer}>
+              Powered by <Text style={styles.footerBrand}>Norva</Text>
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </NorvaWaveBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'center' },
+  logoShadow: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    marginBottom: 20,
+    shadowColor: NorvaColors.primary,
+    shadowOpacity: 0.3,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 8,
+    backgroundColor: 'transparent',
+  },
+  logo: { width: 100, height: 100, borderRadius: 28 },
+  title: { fontSize: 32, fontWeight: '900', letterSpacing: -0.5 },
+  tagline: {
+    marginTop: 6,
+    marginBottom: 28,
+    fontSize: 11,
+    fontWeight: 'bold',
+    letterSpacing: 2.2,
+    color: NorvaColors.neutral,
+  },
+  card: {
+    width: '100%',
+    backgroundColor: NorvaColors.white,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: '#F1F5F9',
+    padding: 24,
+    alignItems: 'stretch',
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 10 },
+    elevation: 3,
+  },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#E0F2FE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  cardHeading: {
+    marginTop: 12,
+    marginBottom: 20,
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: '800',
+    color: NorvaColors.text,
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: NorvaColors.border,
+    borderRadius: 16,
+    backgroundColor: NorvaColors.page,
+    paddingHorizontal: 8,
+    marginBottom: 14,
+    minHeight: 54,
+  },
+  inputIconTile: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: '#E0F2FE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, fontSize: 15, color: NorvaColors.text },
+  eyeButton: { padding: 8 },
+  buttonSpacer: { height: 6 },
+  buttonContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttonLabel: { color: NorvaColors.white, fontSize: 16, fontWeight: '700' },
+  spinner: { width: 24, height: 24 },
+  footer: { marginTop: 28, fontSize: 13, color: NorvaColors.neutral },
+  footerBrand: { color: '#0369A1', fontWeight: '700' },
+});
