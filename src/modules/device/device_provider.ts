@@ -56,11 +56,8 @@ export type DeviceNativeBridge = Pick<
 >;
 export type DeviceGateway = Pick<
   PusherGatewayService,
-  'connect' | 'disconnect' | 'isConnected' | 'onSmsCommand' | 'onConnectionStateChanged'
-> & {
-  /** Enters id among the handed-on message ids; false when it was already there. */
-  markProcessed(id: number): boolean;
-};
+  'connect' | 'disconnect' | 'isConnected' | 'onSmsCommand' | 'onConnectionStateChanged' | 'markProcessed'
+>;
 export type DevicePermissions = Pick<PermissionsHost, 'status' | 'request'>;
 
 export type DeviceProviderOptions = {

@@ -1,0 +1,130 @@
+// A phone without a phone: signs in, pairs (or restores the stored pairing) and
+// sends what the server asks on the simulated host, printing one line per
+// connection-state change and per SMS report. Many can run in one process.
+// Node only: never imported by the app bundle.
+import os from 'node:os';
+import path from 'node:path';
+
+import type { DiagnosticLog } from '../core/diagnostic_log';
+import type { SimulatedPhoneHostOptions, SimulatedSim } from '../core/native/simulated_phone_host';
+import { statusWireText, type SmsTransmissionReport } from '../core/native/sms_transmission_report';
+import type { HttpClient } from '../core/network/http_client';
+import type { PusherClient } from '../core/network/pusher_client';
+import type { Timers } from '../core/timers';
+import { createNodeServices, type NodeServices } from './node_services';
+
+export const DEFAULT_DATA_DIR = path.join(os.homedir(), '.norva-sms-phone');
+
+export type HeadlessPhoneOptions = {
+  /** The server's base URL, as typed on the sign-in screen. */
+  server: string;
+  username: string;
+  password: string;
+  /** A pairing code; without one the stored pairing is restored. */
+  pairingCode?: string;
+  dataDir?: string;
+  /** The phone's SIM slots; the simulated host's two SIMs when not given. */
+  sims?: readonly SimulatedSim[];
+  radioOff?: boolean;
+  /** Receives the printed lines; console.log by default. */
+  print?: (line: string) => void;
+  /** Receives the diagnostic log; nothing by default. */
+  log?: DiagnosticLog;
+  host?: Omit<SimulatedPhoneHostOptions, 'timers' | 'persistence' | 'permissions' | 'sims'>;
+  pollPeriodMs?: number;
+  timers?: Timers;
+  http?: HttpClient;
+  pusherClient?: PusherClient;
+};
+
+export type HeadlessPhone = {
+  services: NodeServices;
+  deviceId: string;
+  /** Whether the phone ended start-up paired (by the code or by the stored pairing). */
+  paired: boolean;
+  /** Disposes the models and takes the connection down; the stored state stays for the next run. */
+  stop(): Promise<void>;
+};
+
+export class HeadlessPhoneError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HeadlessPhoneError';
+  }
+}
+
+/** One printed line for an SMS report; recipients and ids only, never the text. */
+export function reportLine(report: SmsTransmissionReport): string {
+  let line = `sms ${report.smsId} ${statusWireText(report.status)} slot ${report.slot} to ${report.recipient}`;
+  line += ` parts ${report.partsCount}`;
+  if (report.errorCode !== undefined) line += ` error ${report.errorCode}`;
+  if (report.errorMessage !== undefined) line += `: ${report.errorMessage}`;
+  return line;
+}
+
+// Prints each state text once when it changes, and every report object once: a
+// report is a new value each time, so what has not been seen is new.
+function printChanges(services: NodeServices, print: (line: string) => void): () => void {
+  const { device } = services;
+  let lastState: string | undefined;
+  const seen = new WeakSet<SmsTransmissionReport>();
+  return device.addListener(() => {
+    if (device.connectionState !== lastState) {
+      lastState = device.connectionState;
+      print(`connection ${lastState}`);
+    }
+    const fresh = device.smsLog.filter((report) => !seen.has(report));
+    for (const report of fresh.reverse()) {
+      seen.add(report);
+      print(reportLine(report));
+    }
+  });
+}
+
+export async function startHeadlessPhone(options: HeadlessPhoneOptions): Promise<HeadlessPhone> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const services = await createNodeServices({
+    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+    defaultServerUrl: options.server,
+    host: { ...options.host, ...(options.sims ? { sims: options.sims } : {}) },
+    timers: options.timers,
+    log: options.log,
+    pollPeriodMs: options.pollPeriodMs,
+    http: options.http,
+    pusherClient: options.pusherClient,
+  });
+  const { auth, device, host, storage } = services;
+  if (options.radioOff) host.setRadioOff(true);
+  const stopPrinting = printChanges(services, print);
+  const stop = async (): Promise<void> => {
+    await services.dispose();
+    stopPrinting();
+  };
+
+  try {
+    await storage.setBaseUrl(options.server);
+    if (!(await auth.login(options.username, options.password))) {
+      throw new HeadlessPhoneError(`Sign-in failed: ${auth.errorMessage ?? 'no reason given'}`);
+    }
+    print(`signed in as ${auth.username ?? options.username} on ${storage.getBaseUrl()}`);
+
+    // As the dashboard does on opening: identity, permissions, SIMs, the stored pairing.
+    await device.initDevice();
+    const pairingCode = options.pairingCode?.trim();
+    if (pairingCode) {
+      if (!(await device.registerDeviceWithQr(pairingCode))) {
+        throw new HeadlessPhoneError(`Pairing failed: ${device.errorMessage ?? 'no reason given'}`);
+      }
+      print(`paired as device ${host.deviceId}`);
+    } else if (device.isPaired) {
+      print(`restored the stored pairing of device ${host.deviceId}`);
+    } else {
+      print(`device ${host.deviceId} is not paired: start again with --pair CODE`);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return { services, deviceId: host.deviceId, paired: device.isPaired, stop };
+}

@@ -1,0 +1,124 @@
+// Entry point of `npm run phone`: a virtual phone for testing a web service
+// against, until Ctrl-C.
+//   npm run phone -- --server URL --user NAME --password PASS [--pair CODE] [--data DIR]
+//                    [--sims "Carrier A,Carrier B"] [--radio-off] [--verbose]
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_SIMULATED_SIMS, type SimulatedSim } from '../core/native/simulated_phone_host';
+import { DEFAULT_DATA_DIR, startHeadlessPhone, type HeadlessPhoneOptions } from './headless_phone';
+
+const USAGE = `Usage: npm run phone -- --server URL --user NAME --password PASS [--pair CODE] [--data DIR]
+                        [--sims "Carrier A,Carrier B"] [--radio-off] [--verbose]
+
+  --server URL      the web service's base URL, e.g. http://127.0.0.1:8080
+  --user NAME       the account to sign in with
+  --password PASS   its password (or set NORVA_PHONE_PASSWORD instead)
+  --pair CODE       a pairing code from the dashboard; without it the stored pairing is restored
+  --data DIR        where the phone keeps its state (default ${DEFAULT_DATA_DIR})
+  --sims NAMES      carrier names of the SIM slots, comma-separated; "" for none
+                    (default ${DEFAULT_SIMULATED_SIMS.map((sim) => sim.carrierName).join(',')})
+  --radio-off       start in airplane mode: every SMS fails with error 2
+  --verbose         print the diagnostic log too`;
+
+class UsageError extends Error {}
+
+/** SIM slots 1, 2, ... with subscription ids 1, 2, ... from a comma-separated list of carrier names. */
+export function parseSims(text: string): SimulatedSim[] {
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return names.map((carrierName, i) => ({
+    slot: i + 1,
+    carrierName,
+    subscriptionId: i + 1,
+    displayName: `SIM ${i + 1}`,
+  }));
+}
+
+export function parseCommandLine(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): HeadlessPhoneOptions | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        server: { type: 'string' },
+        user: { type: 'string' },
+        password: { type: 'string' },
+        pair: { type: 'string' },
+        data: { type: 'string' },
+        sims: { type: 'string' },
+        'radio-off': { type: 'boolean' },
+        verbose: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) return 'help';
+  const password = values.password ?? env.NORVA_PHONE_PASSWORD;
+  const missing = [
+    values.server ? undefined : '--server',
+    values.user ? undefined : '--user',
+    password ? undefined : '--password',
+  ].filter((flag) => flag !== undefined);
+  if (missing.length > 0) throw new UsageError(`Missing ${missing.join(', ')}`);
+  return {
+    server: values.server!,
+    username: values.user!,
+    password: password!,
+    pairingCode: values.pair,
+    dataDir: values.data,
+    sims: values.sims !== undefined ? parseSims(values.sims) : undefined,
+    radioOff: values['radio-off'] ?? false,
+    log: values.verbose ? { write: (entry) => console.log(`log ${entry}`) } : undefined,
+  };
+}
+
+async function main(): Promise<void> {
+  let options: HeadlessPhoneOptions | 'help';
+  try {
+    options = parseCommandLine(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (options === 'help') {
+    console.log(USAGE);
+    return;
+  }
+
+  const phone = await startHeadlessPhone(options);
+  console.log('running; Ctrl-C stops');
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    phone.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`stop failed: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(
+      `NorvaSMS virtual phone stopped: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  });
+}
