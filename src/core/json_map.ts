@@ -10,7 +10,7 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 export class MapReadError extends Error {
   constructor(key: string, value: unknown) {
-    super(`Expected a number or null for "${key}", got ${typeof value}: ${textForm(value)}`);
+    super(`Expected a finite number or null for "${key}", got ${typeof value}: ${textForm(value)}`);
     this.name = 'MapReadError';
   }
 }
@@ -29,7 +29,10 @@ export function textForm(value: unknown): string {
   }
 }
 
-/** A numeric key: a number (fraction dropped) or null/absent (the fallback); anything else fails the reading. */
+/**
+ * A numeric key: a number (fraction dropped) or null/absent (the fallback); anything else fails the
+ * reading. NaN and the infinities have no integer (JSON's 1e400 parses to Infinity), so they fail too.
+ */
 export function readInt(map: Record<string, unknown>, key: string, fallback: number): number;
 export function readInt(map: Record<string, unknown>, key: string, fallback: undefined): number | undefined;
 export function readInt(
@@ -39,7 +42,7 @@ export function readInt(
 ): number | undefined {
   const value = map[key];
   if (value === null || value === undefined) return fallback;
-  if (typeof value !== 'number' || Number.isNaN(value)) throw new MapReadError(key, value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new MapReadError(key, value);
   return Math.trunc(value);
 }
 

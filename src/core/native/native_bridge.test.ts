@@ -87,6 +87,8 @@ describe('NativeBridge.getSimCards', () => {
     ],
     ['"slot" given as text', { value: [{ slot: '2' }] }],
     ['"subscriptionId" given as a boolean', { value: [{ slot: 1, subscriptionId: true }] }],
+    ['"slot" that is not a finite number', { value: [{ slot: Number.POSITIVE_INFINITY }] }],
+    ['"subscriptionId" NaN', { value: [{ slot: 1, subscriptionId: Number.NaN }] }],
     ['an element that is not a map', { value: [{ slot: 1 }, 'SIM 2'] }],
     ['a null element', { value: [{ slot: 1 }, null] }],
     ['a map instead of a list', { value: { slot: 1 } }],
