@@ -1,0 +1,266 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
+import { SimCardInfo } from '../../core/native/sim_card_info';
+import { StorageKeys } from '../../core/storage/storage_service';
+import type { PreferenceValue } from '../../core/storage/stores';
+import { NorvaColors } from '../../core/theme/norva_theme';
+import { captureBackKey } from '../../test_support/back_press';
+import { FakeAuthProvider } from '../../test_support/fake_auth_provider';
+import { FakeDeviceProvider } from '../../test_support/fake_device_provider';
+import { renderWithApp } from '../../test_support/render_with_app';
+import { TEST_DEFAULT_URL, makeStorage } from '../../test_support/storage_fixture';
+import { useNavigator } from '../../core/ui/navigator';
+import { AuthStatus } from '../auth/auth_provider';
+import { DiagnosticsScreen } from './diagnostics_screen';
+
+const { success: green, error: red, warning: amber, neutral: grey, primary: blue, text: dark } = NorvaColors;
+
+async function setUp(
+  prefs: Record<string, PreferenceValue> = {},
+  device: Partial<Omit<FakeDeviceProvider, keyof import('../../core/observable_model').ObservableModel>> = {},
+  authStatus: AuthStatus = AuthStatus.authenticated,
+) {
+  const { storage } = await makeStorage(prefs);
+  const auth = new FakeAuthProvider();
+  auth.status = authStatus;
+  const fakeDevice = new FakeDeviceProvider();
+  Object.assign(fakeDevice, device);
+  const close = jest.fn();
+  const view = renderWithApp(<DiagnosticsScreen close={close} />, {
+    storage,
+    authProvider: auth.asModel(),
+    deviceProvider: fakeDevice.asModel(),
+  });
+  return { ...view, storage, auth, device: fakeDevice, close };
+}
+
+function row(label: string): { value: string; color: unknown } {
+  const element = screen.getByTestId(`diagnostics-value-${label}`);
+  const style = StyleSheet.flatten(element.props.style) as { color?: unknown };
+  const children = element.props.children as unknown;
+  return { value: Array.isArray(children) ? children.join('') : String(children), color: style.color };
+}
+
+describe('DiagnosticsScreen', () => {
+  test('title bar: "System Diagnostics" and a back arrow that closes the screen', async () => {
+    const s = await setUp();
+    expect(screen.getByRole('header', { name: 'System Diagnostics' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(s.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('the five section headers are upper case, and the security notice closes the page', async () => {
+    await setUp({}, { simCards: [new SimCardInfo(1, 'A', 1), new SimCardInfo(2, 'B', 2)] });
+    for (const title of [
+      'CONNECTION STATES',
+      'PUSHER WEBSOCKET CONFIGURATION',
+      'API & BACKEND DIAGNOSTICS',
+      'DEVICE HARDWARE',
+      'PHYSICAL SIM SLOTS (2 DETECTED)',
+    ]) {
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    }
+    expect(
+      screen.getByText(
+        'Security Notice: Sanctum tokens, passwords, and Pusher secrets are strictly omitted from diagnostic reports.',
+      ),
+    ).toBeTruthy();
+  });
+
+  describe('connection states', () => {
+    test.each([
+      [AuthStatus.authenticated, 'CONNECTED', green],
+      [AuthStatus.unauthenticated, 'DISCONNECTED', red],
+      [AuthStatus.authenticating, 'DISCONNECTED', red],
+      [AuthStatus.error, 'DISCONNECTED', red],
+    ])('Authentication with %s: %s', async (status, value, color) => {
+      await setUp({}, {}, status);
+      expect(row('Authentication')).toEqual({ value, color });
+    });
+
+    test.each([
+      [{ isPaired: true }, 'Device Pairing', 'PAIRED', green],
+      [{ isPaired: false }, 'Device Pairing', 'NOT PAIRED', amber],
+      [{ isServiceRunning: true }, 'SMS Engine Service', 'RUNNING', green],
+      [{ isServiceRunning: false }, 'SMS Engine Service', 'STOPPED', grey],
+      [{ connectionState: 'CONNECTED', isWebSocketConnected: true }, 'Server WebSocket', 'CONNECTED', green],
+      [{ connectionState: 'RECONNECTING...' }, 'Server WebSocket', 'RECONNECTING...', amber],
+      [{ connectionState: 'ERROR: refused' }, 'Server WebSocket', 'ERROR: refused', amber],
+    ])('%o: %s reads %s', async (device, label, value, color) => {
+      await setUp({}, device);
+      expect(row(label)).toEqual({ value, color });
+    });
+
+    test('a connection-state change re-renders the WebSocket row at once', async () => {
+      const s = await setUp({}, { connectionState: 'CONNECTING...' });
+      expect(row('Server WebSocket')).toEqual({ value: 'CONNECTING...', color: amber });
+      act(() => s.device.update({ connectionState: 'CONNECTED', isWebSocketConnected: true }));
+      expect(row('Server WebSocket')).toEqual({ value: 'CONNECTED', color: green });
+    });
+
+    test('a model change also re-reads the stored values', async () => {
+      const s = await setUp();
+      expect(screen.queryByTestId('diagnostics-value-Last WebSocket Error')).toBeNull();
+      await act(async () => {
+        await s.storage.saveLastWsError('socket closed');
+        s.device.notify();
+      });
+      expect(row('Last WebSocket Error')).toEqual({ value: 'socket closed', color: amber });
+    });
+  });
+
+  describe('real-time configuration', () => {
+    const K = StorageKeys.pusherKey;
+    const C = StorageKeys.pusherCluster;
+    test.each([
+      ['nothing stored', {}, ['Missing', red], ['Missing', amber], ['Not Configured', amber]],
+      [
+        'key and cluster',
+        { [K]: 'app-key', [C]: 'mt1' },
+        ['Available', green],
+        ['Configured', green],
+        ['mt1', blue],
+      ],
+      ['an empty key', { [K]: '', [C]: 'eu' }, ['Available', green], ['Missing', amber], ['eu', blue]],
+      ['an empty cluster', { [K]: 'k', [C]: '' }, ['Available', green], ['Configured', green], ['', amber]],
+      ['a key alone', { [K]: 'k' }, ['Missing', red], ['Configured', green], ['Not Configured', amber]],
+    ])('%s', async (_name, prefs, status, key, cluster) => {
+      await setUp(prefs);
+      expect(row('Config Status')).toEqual({ value: status[0], color: status[1] });
+      expect(row('App Key')).toEqual({ value: key[0], color: key[1] });
+      expect(row('Pusher Cluster')).toEqual({ value: cluster[0], color: cluster[1] });
+    });
+
+    test('the key itself is never shown', async () => {
+      await setUp({ [K]: 'very-secret-app-key', [C]: 'mt1' });
+      expect(screen.queryByText(/very-secret-app-key/)).toBeNull();
+      expect(screen.queryByLabelText(/very-secret-app-key/)).toBeNull();
+    });
+
+    test('"Pusher Host" follows "Pusher Cluster" only when an address is stored', async () => {
+      await setUp({ [K]: 'k', [C]: 'mt1', [StorageKeys.pusherHost]: 'ws://127.0.0.1:6001' });
+      expect(row('Pusher Host')).toEqual({ value: 'ws://127.0.0.1:6001', color: dark });
+      const labels = screen.getAllByTestId(/^diagnostics-value-/).map((e) => e.props.testID as string);
+      expect(labels.indexOf('diagnostics-value-Pusher Host')).toBe(
+        labels.indexOf('diagnostics-value-Pusher Cluster') + 1,
+      );
+    });
+
+    test('no "Pusher Host" row without a stored address', async () => {
+      await setUp({ [K]: 'k', [C]: 'mt1' });
+      expect(screen.queryByTestId('diagnostics-value-Pusher Host')).toBeNull();
+      expect(screen.queryByText('Pusher Host')).toBeNull();
+    });
+
+    test('credentials inside a stored address are not shown', async () => {
+      await setUp({
+        [StorageKeys.pusherHost]: 'wss://user:pw@rt.example.test:443',
+        [StorageKeys.baseUrl]: 'https://admin:hunter2@api.example.test',
+      });
+      expect(row('Pusher Host').value).toBe('wss://rt.example.test:443');
+      expect(row('API Server URL').value).toBe('https://api.example.test');
+      expect(screen.queryByText(/hunter2/)).toBeNull();
+    });
+  });
+
+  describe('API and backend', () => {
+    test('before any registration: default URL and three "None yet", the result in grey; no WebSocket error row', async () => {
+      await setUp();
+      expect(row('API Server URL')).toEqual({ value: TEST_DEFAULT_URL, color: dark });
+      expect(row('Last Reg HTTP Status')).toEqual({ value: 'None yet', color: dark });
+      expect(row('Last Reg Result')).toEqual({ value: 'None yet', color: grey });
+      expect(row('Last Reg Message')).toEqual({ value: 'None yet', color: dark });
+      expect(screen.queryByText('Last WebSocket Error')).toBeNull();
+    });
+
+    test.each([
+      ['SUCCESS', 201, 'Device registered', green],
+      ['FAILED', 422, 'The scan data is invalid.', red],
+      ['NETWORK_ERROR', 0, 'Connection refused', red],
+      ['success', 200, 'lower case is not SUCCESS', red],
+    ])('a stored result %s is shown with its status and message', async (result, status, message, color) => {
+      await setUp({
+        [StorageKeys.baseUrl]: 'http://127.0.0.1:8000',
+        [StorageKeys.lastRegHttpStatus]: status,
+        [StorageKeys.lastRegResponseStatus]: result,
+        [StorageKeys.lastRegMessage]: message,
+      });
+      expect(row('API Server URL').value).toBe('http://127.0.0.1:8000');
+      expect(row('Last Reg HTTP Status').value).toBe(String(status));
+      expect(row('Last Reg Result')).toEqual({ value: result, color });
+      expect(row('Last Reg Message').value).toBe(message);
+    });
+
+    test('a stored WebSocket error is shown in amber', async () => {
+      await setUp({ [StorageKeys.lastWsError]: 'Subscription refused (403)' });
+      expect(row('Last WebSocket Error')).toEqual({ value: 'Subscription refused (403)', color: amber });
+    });
+  });
+
+  describe('hardware and SIMs', () => {
+    test('before the identity has been read: Unknown four times and 1.0.0', async () => {
+      await setUp({}, { deviceInfo: undefined });
+      expect(
+        ['Hardware ID', 'Device Model', 'Device Name', 'Android Version'].map((l) => row(l).value),
+      ).toEqual(['Unknown', 'Unknown', 'Unknown', 'Unknown']);
+      expect(row('App Version').value).toBe('1.0.0');
+    });
+
+    test('with the identity read, its fields as reported (empty ones stay empty)', async () => {
+      await setUp({}, { deviceInfo: new DeviceHardwareInfo('hw-1', 'Pixel of Ann', 'Pixel 8', '14', '') });
+      expect(row('Hardware ID').value).toBe('hw-1');
+      expect(row('Device Model').value).toBe('Pixel 8');
+      expect(row('Device Name').value).toBe('Pixel of Ann');
+      expect(row('Android Version').value).toBe('14');
+      expect(row('App Version').value).toBe('');
+    });
+
+    test('no SIM: header with 0, total 0 and the amber hardware status', async () => {
+      await setUp({}, { simCards: [] });
+      expect(screen.getByRole('header', { name: 'PHYSICAL SIM SLOTS (0 DETECTED)' })).toBeTruthy();
+      expect(row('Total SIMs Detected').value).toBe('0');
+      expect(row('SIM Hardware Status')).toEqual({ value: 'No active physical SIM detected', color: amber });
+    });
+
+    test('one green row per SIM in list order, and no hardware status row', async () => {
+      await setUp({}, { simCards: [new SimCardInfo(2, 'Vodafone', 12), new SimCardInfo(1, 'T-Mobile', 7)] });
+      expect(row('Total SIMs Detected').value).toBe('2');
+      expect(screen.queryByText('SIM Hardware Status')).toBeNull();
+      expect(row('SIM Slot 2')).toEqual({ value: 'Vodafone (SubId: 12)', color: green });
+      expect(row('SIM Slot 1')).toEqual({ value: 'T-Mobile (SubId: 7)', color: green });
+      const order = screen.getAllByTestId(/^diagnostics-value-SIM Slot/).map((e) => e.props.testID as string);
+      expect(order).toEqual(['diagnostics-value-SIM Slot 2', 'diagnostics-value-SIM Slot 1']);
+    });
+  });
+});
+
+describe('DiagnosticsScreen over another screen', () => {
+  test('the system back key closes it and returns to the screen beneath', async () => {
+    const backKey = captureBackKey();
+    const { storage } = await makeStorage();
+    function Opener() {
+      const navigator = useNavigator();
+      return (
+        <Text
+          accessibilityRole="button"
+          onPress={() => void navigator.push((close) => <DiagnosticsScreen close={() => close()} />)}
+        >
+          Open diagnostics
+        </Text>
+      );
+    }
+    renderWithApp(<Opener />, {
+      storage,
+      authProvider: new FakeAuthProvider().asModel(),
+      deviceProvider: new FakeDeviceProvider().asModel(),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Open diagnostics' }));
+    expect(screen.getByRole('header', { name: 'System Diagnostics' })).toBeTruthy();
+    await act(async () => void backKey.press());
+    expect(screen.queryByRole('header', { name: 'System Diagnostics' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open diagnostics' })).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+});

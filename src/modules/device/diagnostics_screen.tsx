@@ -1,0 +1,230 @@
+// Read-only page of the sign-in, pairing, real-time and engine states, the stored
+// real-time configuration, the last registration outcome, the phone and its SIMs.
+// It re-reads everything whenever either model notifies; it never shows a key,
+// token, password or secret (of the Pusher key it only tells whether one is stored).
+
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { NorvaColors } from '../../core/theme/norva_theme';
+import { useSafeInsets } from '../../core/ui/safe_insets';
+import { useAuthProvider, useDeviceProvider, useServices } from '../../main/provision';
+import { AuthStatus } from '../auth/auth_provider';
+
+export const DIAGNOSTICS_NOTICE =
+  'Security Notice: Sanctum tokens, passwords, and Pusher secrets are strictly omitted from diagnostic reports.';
+
+type Row = { label: string; value: string; color?: string; key?: string };
+
+/** Drops any user:password part of an address before it is shown. */
+export function withoutCredentials(url: string): string {
+  return url.replace(/^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)[^@/?#]*@/, '$1');
+}
+
+function SectionHeader(props: { title: string }): ReactElement {
+  return (
+    <Text style={styles.sectionHeader} accessibilityRole="header">
+      {props.title.toUpperCase()}
+    </Text>
+  );
+}
+
+function DiagnosticsRow(props: Row): ReactElement {
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${props.label}: ${props.value}`}>
+      <Text style={styles.rowLabel}>{props.label}</Text>
+      <Text
+        style={[styles.rowValue, { color: props.color ?? NorvaColors.text }]}
+        testID={`diagnostics-value-${props.label}`}
+      >
+        {props.value}
+      </Text>
+    </View>
+  );
+}
+
+function Card(props: { rows: Row[] }): ReactElement {
+  return (
+    <View style={styles.card}>
+      {props.rows.map((row, index) => (
+        <View
+          key={row.key ?? row.label}
+          style={index < props.rows.length - 1 ? styles.rowDivider : undefined}
+        >
+          <DiagnosticsRow {...row} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
+  const { storage } = useServices();
+  const auth = useAuthProvider();
+  const device = useDeviceProvider();
+  const insets = useSafeInsets();
+
+  const green = NorvaColors.success;
+  const red = NorvaColors.error;
+  const amber = NorvaColors.warning;
+  const grey = NorvaColors.neutral;
+  const blue = NorvaColors.primary;
+
+  const connection: Row[] = [
+    auth.status === AuthStatus.authenticated
+      ? { label: 'Authentication', value: 'CONNECTED', color: green }
+      : { label: 'Authentication', value: 'DISCONNECTED', color: red },
+    device.isPaired
+      ? { label: 'Device Pairing', value: 'PAIRED', color: green }
+      : { label: 'Device Pairing', value: 'NOT PAIRED', color: amber },
+    {
+      label: 'Server WebSocket',
+      value: device.connectionState,
+      color: device.isWebSocketConnected ? green : amber,
+    },
+    device.isServiceRunning
+      ? { label: 'SMS Engine Service', value: 'RUNNING', color: green }
+      : { label: 'SMS Engine Service', value: 'STOPPED', color: grey },
+  ];
+
+  const pusherKey = storage.getPusherKey();
+  const pusherCluster = storage.getPusherCluster();
+  const pusherHost = storage.getPusherHost();
+  const pusher: Row[] = [
+    pusherKey !== undefined && pusherCluster !== undefined
+      ? { label: 'Config Status', value: 'Available', color: green }
+      : { label: 'Config Status', value: 'Missing', color: red },
+    pusherKey !== undefined && pusherKey !== ''
+      ? { label: 'App Key', value: 'Configured', color: green }
+      : { label: 'App Key', value: 'Missing', color: amber },
+    {
+      label: 'Pusher Cluster',
+      value: pusherCluster ?? 'Not Configured',
+      color: pusherCluster !== undefined && pusherCluster !== '' ? blue : amber,
+    },
+  ];
+  if (pusherHost !== undefined) pusher.push({ label: 'Pusher Host', value: withoutCredentials(pusherHost) });
+
+  const regStatus = storage.getLastRegHttpStatus();
+  const regResult = storage.getLastRegResponseStatus();
+  const regMessage = storage.getLastRegMessage();
+  const wsError = storage.getLastWsError();
+  const backend: Row[] = [
+    { label: 'API Server URL', value: withoutCredentials(storage.getBaseUrl()) },
+    { label: 'Last Reg HTTP Status', value: regStatus !== undefined ? String(regStatus) : 'None yet' },
+    {
+      label: 'Last Reg Result',
+      value: regResult ?? 'None yet',
+      color: regResult === undefined ? grey : regResult === 'SUCCESS' ? green : red,
+    },
+    { label: 'Last Reg Message', value: regMessage ?? 'None yet' },
+  ];
+  if (wsError !== undefined) backend.push({ label: 'Last WebSocket Error', value: wsError, color: amber });
+
+  const info = device.deviceInfo;
+  const hardware: Row[] = [
+    { label: 'Hardware ID', value: info ? info.deviceId : 'Unknown' },
+    { label: 'Device Model', value: info ? info.deviceModel : 'Unknown' },
+    { label: 'Device Name', value: info ? info.deviceName : 'Unknown' },
+    { label: 'Android Version', value: info ? info.androidVersion : 'Unknown' },
+    { label: 'App Version', value: info ? info.appVersion : '1.0.0' },
+  ];
+
+  const sims = device.simCards;
+  const simRows: Row[] = [{ label: 'Total SIMs Detected', value: String(sims.length) }];
+  if (sims.length === 0) {
+    simRows.push({ label: 'SIM Hardware Status', value: 'No active physical SIM detected', color: amber });
+  }
+  sims.forEach((sim, index) =>
+    simRows.push({
+      key: `sim-${index}`,
+      label: `SIM Slot ${sim.slot}`,
+      value: `${sim.carrierName} (SubId: ${sim.subscriptionId})`,
+      color: green,
+    }),
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => props.close()}
+          style={styles.backButton}
+          hitSlop={8}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={NorvaColors.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          System Diagnostics
+        </Text>
+      </View>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+      >
+        <SectionHeader title="Connection States" />
+        <Card rows={connection} />
+        <SectionHeader title="Pusher WebSocket Configuration" />
+        <Card rows={pusher} />
+        <SectionHeader title="API & Backend Diagnostics" />
+        <Card rows={backend} />
+        <SectionHeader title="Device Hardware" />
+        <Card rows={hardware} />
+        <SectionHeader title={`Physical SIM Slots (${sims.length} detected)`} />
+        <Card rows={simRows} />
+        <Text style={styles.notice}>{DIAGNOSTICS_NOTICE}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: NorvaColors.page },
+  titleBar: {
+    backgroundColor: NorvaColors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  backButton: { padding: 12 },
+  title: { fontSize: 20, fontWeight: '600', color: NorvaColors.text, marginLeft: 8 },
+  list: { padding: 16 },
+  sectionHeader: {
+    fontSize: 11.5,
+    fontWeight: 'bold',
+    color: NorvaColors.neutral,
+    letterSpacing: 0.8,
+    marginLeft: 6,
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  card: {
+    backgroundColor: NorvaColors.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: NorvaColors.border,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    marginBottom: 8,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.03,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
+  rowDivider: { borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
+  rowLabel: { width: 140, fontSize: 13, fontWeight: '500', color: NorvaColors.neutral },
+  rowValue: { flex: 1, textAlign: 'right', fontSize: 13, fontWeight: '600' },
+  notice: {
+    marginTop: 16,
+    textAlign: 'center',
+    fontSize: 11,
+    color: NorvaColors.neutral,
+    paddingHorizontal: 12,
+  },
+});
