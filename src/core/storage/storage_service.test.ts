@@ -12,6 +12,16 @@ describe('StorageService', () => {
     expect(storage.isInitialized).toBe(true);
   });
 
+  test('a failed load reaches the caller and the next init loads again', async () => {
+    const prefs = new MemoryPreferencesBackend({ [StorageKeys.registeredDeviceId]: 'dev-1' });
+    jest.spyOn(prefs, 'loadAll').mockRejectedValueOnce(new Error('storage unavailable'));
+    const storage = new StorageService(new MemoryEncryptedStore(), prefs, TEST_DEFAULT_URL);
+    await expect(storage.init()).rejects.toThrow('storage unavailable');
+    expect(storage.isInitialized).toBe(false);
+    await storage.init();
+    expect(storage.getRegisteredDeviceId()).toBe('dev-1');
+  });
+
   test('preference reads before init are a programming error', () => {
     const storage = new StorageService(new MemoryEncryptedStore(), new MemoryPreferencesBackend());
     expect(() => storage.getBaseUrl()).toThrow(/init/);

@@ -54,11 +54,17 @@ export class StorageService {
 
   init(): Promise<void> {
     if (this._isInitialized) return Promise.resolve();
-    // Concurrent first calls share one load.
-    this._initializing ??= Preferences.load(this._prefsBackend).then((prefs) => {
-      this._prefs = prefs;
-      this._isInitialized = true;
-    });
+    // Concurrent first calls share one load; a failed load is not kept, so the next call tries again.
+    this._initializing ??= Preferences.load(this._prefsBackend).then(
+      (prefs) => {
+        this._prefs = prefs;
+        this._isInitialized = true;
+      },
+      (error: unknown) => {
+        this._initializing = undefined;
+        throw error;
+      },
+    );
     return this._initializing;
   }
 
