@@ -94,6 +94,14 @@ describe('StorageService', () => {
     ]);
     await storage.savePusherConfig('key2', 'eu', 'ws://127.0.0.1:8080');
     expect(storage.getPusherHost()).toBe('ws://127.0.0.1:8080');
+    // A configuration for the hosted service must not inherit the self-hosted address.
+    await storage.savePusherConfig('key3', 'ap2');
+    expect([storage.getPusherKey(), storage.getPusherCluster(), storage.getPusherHost()]).toEqual([
+      'key3',
+      'ap2',
+      undefined,
+    ]);
+    await storage.savePusherConfig('key2', 'eu', 'ws://127.0.0.1:8080');
     await storage.clearPusherConfig();
     expect([storage.getPusherKey(), storage.getPusherCluster(), storage.getPusherHost()]).toEqual([
       undefined,

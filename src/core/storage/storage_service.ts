@@ -132,10 +132,12 @@ export class StorageService {
     await this.prefs.setBool(StorageKeys.isDeviceConnected, flag);
   }
 
+  /** Key, cluster and host are one configuration: saved without a host, an older host does not linger. */
   async savePusherConfig(key: string, cluster: string, host?: string): Promise<void> {
     await this.prefs.setString(StorageKeys.pusherKey, key);
     await this.prefs.setString(StorageKeys.pusherCluster, cluster);
     if (host !== undefined && host !== '') await this.prefs.setString(StorageKeys.pusherHost, host);
+    else if (this.prefs.has(StorageKeys.pusherHost)) await this.prefs.remove(StorageKeys.pusherHost);
   }
 
   async clearPusherConfig(): Promise<void> {
