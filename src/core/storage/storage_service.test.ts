@@ -1,6 +1,40 @@
 import { makeStorage, TEST_DEFAULT_URL } from '../../test_support/storage_fixture';
 import { MemoryEncryptedStore, MemoryPreferencesBackend } from './memory_stores';
 import { StorageKeys, StorageService } from './storage_service';
+import type { PreferenceValue } from './stores';
+
+/**
+ * Both stores over memory, logging every access in the order it starts. Each access completes a
+ * macrotask later, and starting one while another is still running is logged as an overlap.
+ */
+function recordingStorage() {
+  const log: string[] = [];
+  let running = 0;
+  const access = async <T>(entry: string, run: () => Promise<T>): Promise<T> => {
+    log.push(running > 0 ? `OVERLAP ${entry}` : entry);
+    running++;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    running--;
+    return run();
+  };
+  const prefs = new MemoryPreferencesBackend();
+  const secure = new MemoryEncryptedStore();
+  const storage = new StorageService(
+    {
+      read: (key) => access(`read ${key}`, () => secure.read(key)),
+      write: (key, value) => access(`write ${key}=${value}`, () => secure.write(key, value)),
+      delete: (key) => access(`delete ${key}`, () => secure.delete(key)),
+    },
+    {
+      loadAll: () => prefs.loadAll(),
+      set: (key, value: PreferenceValue) =>
+        access(`set ${key}=${JSON.stringify(value)}`, () => prefs.set(key, value)),
+      remove: (key) => access(`remove ${key}`, () => prefs.remove(key)),
+    },
+    TEST_DEFAULT_URL,
+  );
+  return { storage, log, prefs };
+}
 
 describe('StorageService', () => {
   test('init loads the preferences store once, even when called twice', async () => {
@@ -120,6 +154,76 @@ describe('StorageService', () => {
     expect(storage.getRegisteredDeviceId()).toBe('dev-1');
     release();
     await write;
+  });
+
+  test.each<[string, (storage: StorageService) => Promise<unknown>, string[]]>([
+    [
+      'saveUserData',
+      (storage) => storage.saveUserData(42, 'ann', 'a@x'),
+      [
+        'write authenticated_user_id=42',
+        'write authenticated_username=ann',
+        'write authenticated_user_email=a@x',
+      ],
+    ],
+    [
+      'getUserData',
+      (storage) => storage.getUserData(),
+      ['read authenticated_user_id', 'read authenticated_username', 'read authenticated_user_email'],
+    ],
+    [
+      'getActiveToken with no device token',
+      (storage) => storage.getActiveToken(),
+      ['read sanctum_device_token', 'read sanctum_access_token'],
+    ],
+    [
+      'savePusherConfig',
+      (storage) => storage.savePusherConfig('k', 'mt1', 'ws://h:1'),
+      ['set pusher_app_key="k"', 'set pusher_app_cluster="mt1"', 'set pusher_app_host="ws://h:1"'],
+    ],
+    [
+      'clearPusherConfig',
+      (storage) => storage.clearPusherConfig(),
+      ['remove pusher_app_key', 'remove pusher_app_cluster', 'remove pusher_app_host'],
+    ],
+    [
+      'saveRegistrationDiagnostic',
+      (storage) => storage.saveRegistrationDiagnostic(201, 'Device paired', 'SUCCESS'),
+      [
+        'set last_reg_http_status=201',
+        'set last_reg_response_status="SUCCESS"',
+        'set last_reg_message="Device paired"',
+      ],
+    ],
+    [
+      'clearAll',
+      (storage) => storage.clearAll(),
+      [
+        'delete sanctum_access_token',
+        'delete sanctum_device_token',
+        'delete authenticated_user_id',
+        'delete authenticated_username',
+        'delete authenticated_user_email',
+        'delete paired_qr_data',
+        'set is_device_connected=false',
+        'remove registered_device_id',
+        'remove pusher_app_key',
+        'remove pusher_app_cluster',
+        'remove pusher_app_host',
+        'remove last_ws_error',
+      ],
+    ],
+  ])('%s reaches the stores in order, each access after the previous one', async (_name, run, expected) => {
+    const { storage, log } = recordingStorage();
+    await storage.init();
+    await run(storage);
+    expect(log).toEqual(expected);
+  });
+
+  test('clearAll leaves "is_device_connected" in place, holding false', async () => {
+    const { storage, prefs } = await makeStorage({ is_device_connected: true });
+    await storage.clearAll();
+    expect(prefs.values.get(StorageKeys.isDeviceConnected)).toBe(false);
   });
 
   test('clearAll wipes secrets and pairing, keeps the server URL and registration diagnostics', async () => {
