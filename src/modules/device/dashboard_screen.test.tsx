@@ -1,0 +1,471 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
+import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
+import { NorvaColors } from '../../core/theme/norva_theme';
+import { AuthStatus } from '../auth/auth_provider';
+import { renderDashboard, settle, shownSnackbar, sim } from '../../test_support/dashboard_fixture';
+import { deferred, makeReport } from '../../test_support/fake_device_provider';
+
+jest.mock(
+  './diagnostics_screen',
+  () => {
+    const { createElement } = jest.requireActual('react');
+    const { Pressable, Text } = jest.requireActual('react-native');
+    return {
+      DiagnosticsScreen: ({ close }: { close: () => void }) =>
+        createElement(
+          Pressable,
+          { accessibilityRole: 'button', accessibilityLabel: 'Close diagnostics', onPress: close },
+          createElement(Text, null, 'Diagnostics screen'),
+        ),
+    };
+  },
+  { virtual: true },
+);
+
+const GOOD = NorvaColors.success;
+const ATTENTION = NorvaColors.warning;
+const FAILURE = NorvaColors.error;
+const NEUTRAL = NorvaColors.neutral;
+
+const phone = new DeviceHardwareInfo('dev-1', 'Pixel', 'Pixel 8 Pro', '14', '1.0.0');
+
+function typeMessage(text: string) {
+  fireEvent.changeText(screen.getByLabelText('SMS message text...'), text);
+}
+
+function typeRecipient(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Recipient Phone (+1234567890)'), text);
+}
+
+describe('DashboardScreen top bar', () => {
+  test.each<[string | undefined, string]>([
+    ['alice', 'User: alice'],
+    [undefined, 'Gateway Active'],
+    ['', 'User:'],
+  ])('user name %j reads %j', async (username, text) => {
+    await renderDashboard({ auth: { username } });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('starts the device once after the first frame; "Refresh" starts it again', async () => {
+    const { device } = await renderDashboard();
+    expect(device.initDevice).toHaveBeenCalledTimes(1);
+    act(() => device.notify());
+    expect(device.initDevice).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(device.initDevice).toHaveBeenCalledTimes(2);
+  });
+
+  test('"Logout" signs out without asking', async () => {
+    const { auth } = await renderDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Diagnostics" opens the diagnostics screen over the dashboard', async () => {
+    await renderDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Diagnostics' }));
+    expect(screen.getByText('Diagnostics screen')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close diagnostics' }));
+    expect(screen.queryByText('Diagnostics screen')).toBeNull();
+    expect(screen.getByText('Transmission History')).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen state strip', () => {
+  type Case = [string, Parameters<typeof renderDashboard>[0], string, string, string];
+  test.each<Case>([
+    ['signed in', { auth: { status: AuthStatus.authenticated } }, 'Auth', 'Connected', GOOD],
+    ['signed out', { auth: { status: AuthStatus.unauthenticated } }, 'Auth', 'Disconnected', FAILURE],
+    ['signing in', { auth: { status: AuthStatus.authenticating } }, 'Auth', 'Disconnected', FAILURE],
+    ['paired', { device: { isPaired: true } }, 'Pairing', 'Connected', GOOD],
+    ['not paired', { device: { isPaired: false } }, 'Pairing', 'Not Paired', ATTENTION],
+    ['real-time up', { device: { isWebSocketConnected: true } }, 'WebSocket', 'Connected', GOOD],
+    ['real-time down', { device: { isWebSocketConnected: false } }, 'WebSocket', 'Disconnected', ATTENTION],
+    ['engine running', { device: { isServiceRunning: true } }, 'Engine', 'Running', GOOD],
+    ['engine stopped', { device: { isServiceRunning: false } }, 'Engine', 'Stopped', NEUTRAL],
+  ])('%s: %s reads %s', async (_name, setup, label, value, colour) => {
+    await renderDashboard(setup);
+    const item = screen.getByLabelText(`${label}: ${value}`);
+    expect(within(item).getByText(value)).toHaveStyle({ color: colour });
+    expect(within(item).getByText(label)).toHaveStyle({ color: NEUTRAL });
+  });
+});
+
+describe('DashboardScreen pairing card', () => {
+  test('paired: the device model and "Disconnect Device"', async () => {
+    const { device } = await renderDashboard({ device: { isPaired: true, deviceInfo: phone } });
+    expect(screen.getByText('DEVICE PAIRED')).toHaveStyle({ color: GOOD });
+    expect(screen.getByText('Pixel 8 Pro')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Scan QR Code' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect Device' }));
+    expect(device.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  test('paired without device details reads "Connected & listening for SMS"', async () => {
+    await renderDashboard({ device: { isPaired: true, deviceInfo: undefined } });
+    expect(screen.getByText('Connected & listening for SMS')).toBeTruthy();
+  });
+
+  test('not paired: the pairing hint and both pairing buttons; switches when the model changes', async () => {
+    const { device } = await renderDashboard({ device: { isPaired: false } });
+    expect(screen.getByText('DEVICE NOT PAIRED')).toHaveStyle({ color: ATTENTION });
+    expect(screen.getByText('Pair this device using web dashboard QR code')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Scan QR Code' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Enter Code Manually' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Disconnect Device' })).toBeNull();
+
+    act(() => device.update({ isPaired: true, deviceInfo: phone }));
+    expect(screen.getByText('DEVICE PAIRED')).toBeTruthy();
+  });
+
+  test.each([
+    ['not paired', false, ['Scan QR Code', 'Enter Code Manually']],
+    ['paired', true, ['Disconnect Device']],
+  ])('%s: the buttons are inactive while loading', async (_name, isPaired, buttons) => {
+    const { device } = await renderDashboard({ device: { isPaired, isLoading: true } });
+    for (const name of buttons) {
+      const button = screen.getByRole('button', { name });
+      expect(button).toBeDisabled();
+      fireEvent.press(button);
+    }
+    expect(device.disconnect).not.toHaveBeenCalled();
+    expect(screen.queryByText('Manual Pairing')).toBeNull();
+    expect(screen.queryByText('Scan Device QR Code')).toBeNull();
+  });
+});
+
+describe('DashboardScreen SIM section', () => {
+  type Rows = [string, string];
+  test.each<[string, Parameters<typeof renderDashboard>[0], string, Rows]>([
+    [
+      'two cards',
+      { device: { simCards: [sim(1, 'Verizon'), sim(2, 'T-Mobile')] } },
+      '2 Active Slots',
+      ['SIM Slot 1: Verizon', 'SIM Slot 2: T-Mobile'],
+    ],
+    [
+      'no card, phone permission',
+      { device: { simCards: [] } },
+      '0 Active Slots',
+      ['SIM Slot 1: No SIM', 'SIM Slot 2: No SIM'],
+    ],
+    [
+      'no card, no phone permission',
+      { device: { simCards: [], hasPhonePermission: false } },
+      '0 Active Slots',
+      ['SIM Slot 1: Locked', 'SIM Slot 2: Locked'],
+    ],
+    [
+      'a slot-3 card is counted but has no row',
+      { device: { simCards: [sim(3, 'Roaming')] } },
+      '1 Active Slots',
+      ['SIM Slot 1: No SIM', 'SIM Slot 2: No SIM'],
+    ],
+    [
+      'the first of two cards in one slot is shown',
+      { device: { simCards: [sim(2, 'First'), sim(2, 'Second')] } },
+      '2 Active Slots',
+      ['SIM Slot 1: No SIM', 'SIM Slot 2: First'],
+    ],
+  ])('%s', async (_name, setup, badge, [row1, row2]) => {
+    await renderDashboard(setup);
+    expect(screen.getByText(badge)).toBeTruthy();
+    expect(within(screen.getByTestId('sim-slot-1')).getByText(row1)).toBeTruthy();
+    expect(within(screen.getByTestId('sim-slot-2')).getByText(row2)).toBeTruthy();
+    expect(screen.queryByText(/SIM Slot 3/)).toBeNull();
+    expect(screen.queryByText(/Second/)).toBeNull();
+  });
+
+  test.each([
+    [true, 'Empty', NorvaColors.paleGrey],
+    [false, 'Locked', NorvaColors.paleGrey],
+  ])(
+    'an empty slot with phone permission %s shows the badge %j in pale grey',
+    async (hasPhonePermission, badge, colour) => {
+      await renderDashboard({ device: { simCards: [sim(1, 'Verizon')], hasPhonePermission } });
+      const row = screen.getByTestId('sim-slot-2');
+      expect(within(row).getByText(badge)).toBeTruthy();
+      expect(within(row).getByText(/^SIM Slot 2: /)).toHaveStyle({ color: colour });
+      expect(within(screen.getByTestId('sim-slot-1')).getByText('SIM Slot 1: Verizon')).toHaveStyle({
+        color: NorvaColors.text,
+      });
+    },
+  );
+
+  test('the selected slot is marked and framed, the other is not', async () => {
+    await renderDashboard({
+      device: { simCards: [sim(1, 'Verizon'), sim(2, 'T-Mobile')], selectedSimSlot: 2 },
+    });
+    const [one, two] = [screen.getByTestId('sim-slot-1'), screen.getByTestId('sim-slot-2')];
+    expect(two).toBeChecked();
+    expect(one).not.toBeChecked();
+    expect(two).toHaveStyle({ borderColor: NorvaColors.primary, borderWidth: 1.6 });
+    expect(one).toHaveStyle({
+      borderColor: NorvaColors.border,
+      borderWidth: 1,
+      backgroundColor: NorvaColors.page,
+    });
+  });
+
+  test('an empty slot that is the selected slot still gets the selected frame', async () => {
+    await renderDashboard({ device: { simCards: [sim(1, 'Verizon')], selectedSimSlot: 2 } });
+    expect(screen.getByTestId('sim-slot-2')).toHaveStyle({
+      borderColor: NorvaColors.primary,
+      borderWidth: 1.6,
+    });
+  });
+
+  test('tapping a row with a card selects its slot; a row without one does nothing', async () => {
+    const { device } = await renderDashboard({ device: { simCards: [sim(2, 'T-Mobile')] } });
+    fireEvent.press(screen.getByText('SIM Slot 1: No SIM'));
+    expect(device.selectSimSlot).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('SIM Slot 2: T-Mobile'));
+    expect(device.selectSimSlot).toHaveBeenCalledWith(2);
+  });
+
+  test.each([
+    [false, true],
+    [true, false],
+    [false, false],
+  ])('phone %s, SMS %s: the permission strip with "Grant"', async (hasPhonePermission, hasSmsPermission) => {
+    const { device } = await renderDashboard({ device: { hasPhonePermission, hasSmsPermission } });
+    expect(screen.getByText('Phone & SMS permissions required to read SIM cards.')).toHaveStyle({
+      color: ATTENTION,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
+    expect(device.requestPermissionsAndLoadSims).toHaveBeenCalledTimes(1);
+  });
+
+  test('no permission strip when both permissions are granted', async () => {
+    await renderDashboard({ device: { hasPhonePermission: true, hasSmsPermission: true } });
+    expect(screen.queryByText('Phone & SMS permissions required to read SIM cards.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Grant' })).toBeNull();
+  });
+});
+
+describe('DashboardScreen background service', () => {
+  test.each([
+    [false, 'Stopped', NEUTRAL, 'Start'],
+    [true, 'Running', GOOD, 'Stop'],
+  ])('running %s reads %j with the button %j', async (isServiceRunning, state, colour, button) => {
+    const { device } = await renderDashboard({ device: { isServiceRunning } });
+    const card = screen.getByTestId('service-card');
+    expect(within(card).getByText('Background SMS Service')).toBeTruthy();
+    expect(within(card).getByText(state)).toHaveStyle({ color: colour });
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(device.toggleSmsService).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DashboardScreen test-SMS form', () => {
+  test('starts with the default message and its counters', async () => {
+    await renderDashboard();
+    expect(screen.getByLabelText('SMS message text...').props.value).toBe(
+      'NorvaSMS test message sent via physical SIM.',
+    );
+    expect(screen.getByText('44 characters')).toBeTruthy();
+    expect(screen.getByText('1 part')).toBeTruthy();
+  });
+
+  test.each([
+    [0, '1 part', GOOD],
+    [160, '1 part', GOOD],
+    [161, '2 parts', ATTENTION],
+    [306, '2 parts', ATTENTION],
+    [307, '3 parts', ATTENTION],
+  ])('a message of %i characters is estimated as %j', async (length, parts, colour) => {
+    await renderDashboard();
+    typeMessage('x'.repeat(length));
+    expect(screen.getByText(`${length} characters`)).toBeTruthy();
+    expect(screen.getByText(parts)).toHaveStyle({ color: colour });
+  });
+
+  test('the counter counts UTF-16 units of the text as typed, spaces included', async () => {
+    await renderDashboard();
+    typeMessage('  hi 😀  ');
+    expect(screen.getByText('9 characters')).toBeTruthy();
+  });
+
+  test.each([
+    ['', 'Hello', 'Please enter a recipient phone number.'],
+    ['   ', 'Hello', 'Please enter a recipient phone number.'],
+    ['', '', 'Please enter a recipient phone number.'],
+    ['+15550001111', '  \n ', 'Please enter an SMS message body.'],
+  ])('recipient %j and message %j: %j', async (recipient, message, warning) => {
+    const { device } = await renderDashboard();
+    typeRecipient(recipient);
+    typeMessage(message);
+    fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 1' }));
+    const snackbar = shownSnackbar();
+    expect(snackbar).not.toBeNull();
+    expect(within(snackbar!).getByText(warning)).toBeTruthy();
+    expect(snackbar).toHaveStyle({ backgroundColor: ATTENTION });
+    expect(device.sendTestSms).not.toHaveBeenCalled();
+  });
+
+  test('sends the trimmed texts through the slot on the button, whatever slot is selected', async () => {
+    const { device } = await renderDashboard({ device: { selectedSimSlot: 1 } });
+    typeRecipient('  +15550001111 ');
+    typeMessage('  Hello there \n');
+    fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 2' }));
+    await settle();
+    expect(device.sendTestSms).toHaveBeenCalledWith('Hello there', '+15550001111', 2);
+  });
+
+  test('both send buttons are inactive while a send runs', async () => {
+    const { device } = await renderDashboard();
+    const send = deferred<ReturnType<typeof makeReport>>();
+    device.sendTestSms.mockReturnValueOnce(send.promise);
+    typeRecipient('+15550001111');
+    fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 1' }));
+    expect(screen.getByRole('button', { name: 'Send via SIM 1' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Send via SIM 2' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 2' }));
+    expect(device.sendTestSms).toHaveBeenCalledTimes(1);
+
+    await act(async () => send.resolve(makeReport({ status: SmsTransmissionStatus.sent })));
+    expect(screen.getByRole('button', { name: 'Send via SIM 1' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Send via SIM 2' })).toBeEnabled();
+  });
+
+  test.each([
+    [
+      1,
+      { status: SmsTransmissionStatus.sent, partsCount: 2 },
+      'Dispatched via SIM 1 (2 part(s)). Awaiting cellular delivery...',
+      GOOD,
+    ],
+    [
+      2,
+      { status: SmsTransmissionStatus.queued, partsCount: 1 },
+      'Dispatched via SIM 2 (1 part(s)). Awaiting cellular delivery...',
+      GOOD,
+    ],
+    [
+      2,
+      { status: SmsTransmissionStatus.failed, errorMessage: undefined },
+      'SIM 2 dispatch failed: Failed to send SMS',
+      FAILURE,
+    ],
+    [
+      1,
+      { status: SmsTransmissionStatus.failed, errorMessage: 'Radio off' },
+      'SIM 1 dispatch failed: Radio off',
+      FAILURE,
+    ],
+  ])('slot %i answered %j shows %j', async (slot, report, text, colour) => {
+    const { device } = await renderDashboard();
+    device.sendTestSms.mockResolvedValueOnce(makeReport({ ...report, slot }));
+    typeRecipient('+15550001111');
+    fireEvent.press(screen.getByRole('button', { name: `Send via SIM ${slot}` }));
+    await settle();
+    const snackbar = shownSnackbar();
+    expect(within(snackbar!).getByText(text)).toBeTruthy();
+    expect(snackbar).toHaveStyle({ backgroundColor: colour });
+  });
+
+  test('a send that completes after the dashboard has gone shows nothing', async () => {
+    const { device, leaveDashboard } = await renderDashboard();
+    const send = deferred<ReturnType<typeof makeReport>>();
+    device.sendTestSms.mockReturnValueOnce(send.promise);
+    typeRecipient('+15550001111');
+    fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 1' }));
+    await leaveDashboard();
+
+    await act(async () => send.resolve(makeReport({ status: SmsTransmissionStatus.failed })));
+    expect(shownSnackbar()).toBeNull();
+  });
+});
+
+describe('DashboardScreen history', () => {
+  test('an empty log shows the placeholder and no "Clear"', async () => {
+    await renderDashboard({ device: { smsLog: [] } });
+    expect(screen.getByText('Transmission History')).toBeTruthy();
+    expect(screen.getByText('No SMS sent yet. Transmissions will appear here.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+
+  test('a row shows recipient, slot, message, parts, local time and error', async () => {
+    const report = makeReport({
+      smsId: 'server_7_1',
+      recipient: '+15550002222',
+      slot: 2,
+      message: 'Your code is 1234',
+      partsCount: 3,
+      status: SmsTransmissionStatus.failed,
+      errorMessage: 'Generic failure',
+      timestamp: new Date(2024, 4, 6, 9, 5, 3),
+    });
+    const { device } = await renderDashboard({ device: { smsLog: [report] } });
+    const row = screen.getByTestId('log-row-server_7_1');
+    expect(within(row).getByText('To: +15550002222 (SIM 2)')).toBeTruthy();
+    expect(within(row).getByText('Your code is 1234').props.numberOfLines).toBe(2);
+    expect(within(row).getByText('3 part(s)')).toBeTruthy();
+    expect(within(row).getByText('09:05:03')).toBeTruthy();
+    expect(within(row).getByText('Error: Generic failure')).toHaveStyle({ color: FAILURE });
+    expect(screen.queryByText('No SMS sent yet. Transmissions will appear here.')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(device.clearSmsLog).toHaveBeenCalledTimes(1);
+  });
+
+  test('a row without an error has no "Error: " line', async () => {
+    await renderDashboard({ device: { smsLog: [makeReport({ smsId: 'a', errorMessage: undefined })] } });
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+  });
+
+  test.each([
+    [SmsTransmissionStatus.queued, 'QUEUED', NEUTRAL],
+    [SmsTransmissionStatus.sending, 'SENDING', ATTENTION],
+    [SmsTransmissionStatus.sent, 'SENT', GOOD],
+    [SmsTransmissionStatus.delivered, 'DELIVERED', NorvaColors.delivered],
+    [SmsTransmissionStatus.failed, 'FAILED', FAILURE],
+    [42 as SmsTransmissionStatus, 'QUEUED', NEUTRAL],
+  ])('status %s shows the chip %j', async (status, text, colour) => {
+    await renderDashboard({ device: { smsLog: [makeReport({ smsId: 'one', status })] } });
+    const chip = within(screen.getByTestId('log-row-one')).getByTestId('status-chip');
+    expect(within(chip).getByText(text)).toHaveStyle({ color: colour });
+  });
+
+  test('rows follow the log order and a status update replaces the row in place', async () => {
+    const log = [
+      makeReport({ smsId: 'newest', recipient: '+1001', status: SmsTransmissionStatus.sending }),
+      makeReport({ smsId: 'older', recipient: '+1002' }),
+    ];
+    const { device } = await renderDashboard({ device: { smsLog: log } });
+    const recipients = screen.getAllByText(/^To: /).map((node) => node.props.children);
+    expect(recipients).toEqual(['To: +1001 (SIM 1)', 'To: +1002 (SIM 1)']);
+
+    act(() =>
+      device.update({ smsLog: [makeReport({ ...log[0], status: SmsTransmissionStatus.delivered }), log[1]] }),
+    );
+    expect(within(screen.getByTestId('log-row-newest')).getByText('DELIVERED')).toBeTruthy();
+  });
+
+  test('a long log is virtualized: only a window of rows is drawn', async () => {
+    const log = Array.from({ length: 1000 }, (_, i) => makeReport({ smsId: `sms_${i}` }));
+    await renderDashboard({ device: { smsLog: log } });
+    const drawn = screen.getAllByTestId(/^log-row-/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+});
+
+describe('DashboardScreen pull-down refresh', () => {
+  test('turns the primary-coloured spinner until initDevice completes', async () => {
+    const { device } = await renderDashboard();
+    const refresh = deferred<void>();
+    device.initDevice.mockReturnValueOnce(refresh.promise);
+    const control = () => screen.getByTestId('dashboard-list').props.refreshControl;
+    expect(control().props.colors).toEqual([NorvaColors.primary]);
+
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    expect(device.initDevice).toHaveBeenCalledTimes(2);
+    await act(async () => refresh.resolve());
+    expect(control().props.refreshing).toBe(false);
+  });
+});

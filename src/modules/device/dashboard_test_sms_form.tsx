@@ -1,0 +1,160 @@
+// The test-SMS form: sends through the slot written on the button, whatever slot is selected.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
+import { NorvaColors } from '../../core/theme/norva_theme';
+import { useSnackbar } from '../../core/ui/snackbar';
+import { useIsMounted } from '../../core/ui/use_is_mounted';
+import { estimateSmsParts, MeaningColours } from './dashboard_format';
+import { dashboardStyles as common } from './dashboard_styles';
+import type { DeviceProvider } from './device_provider';
+
+export const INITIAL_TEST_MESSAGE = 'NorvaSMS test message sent via physical SIM.';
+
+type Sender = Pick<DeviceProvider, 'sendTestSms'>;
+
+export function TestSmsForm({ device }: { device: Sender }): ReactElement {
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  // The recipient is read only on send, so typing in it re-renders nothing.
+  const recipientText = useRef('');
+  const [message, setMessage] = useState(INITIAL_TEST_MESSAGE);
+  const [isSendingTest, setSendingTest] = useState(false);
+
+  const _handleSendTestSms = useCallback(
+    async (slot: number) => {
+      const recipient = recipientText.current.trim();
+      const body = message.trim();
+      const warn = (text: string) =>
+        snackbar.show({ content: text, backgroundColor: MeaningColours.attention, floating: true });
+      if (recipient === '') {
+        warn('Please enter a recipient phone number.');
+        return;
+      }
+      if (body === '') {
+        warn('Please enter an SMS message body.');
+        return;
+      }
+      setSendingTest(true);
+      try {
+        const report = await device.sendTestSms(body, recipient, slot);
+        if (!isMounted()) return;
+        if (report.status === SmsTransmissionStatus.failed) {
+          snackbar.show({
+            content: `SIM ${slot} dispatch failed: ${report.errorMessage || 'Failed to send SMS'}`,
+            backgroundColor: MeaningColours.failure,
+            floating: true,
+          });
+        } else {
+          snackbar.show({
+            content: `Dispatched via SIM ${slot} (${report.partsCount} part(s)). Awaiting cellular delivery...`,
+            backgroundColor: MeaningColours.good,
+            floating: true,
+          });
+        }
+      } finally {
+        if (isMounted()) setSendingTest(false);
+      }
+    },
+    [device, message, snackbar, isMounted],
+  );
+
+  const length = message.length;
+  const parts = estimateSmsParts(length);
+  return (
+    <View style={common.card}>
+      <View style={common.sectionTitleRow}>
+        <MaterialIcons name="send" size={20} color={MeaningColours.primary} />
+        <Text accessibilityRole="header" style={common.sectionTitle}>
+          Send Test SMS
+        </Text>
+      </View>
+      <View style={styles.field}>
+        <MaterialIcons name="phone" size={18} color={NorvaColors.neutral} />
+        <TextInput
+          accessibilityLabel="Recipient Phone (+1234567890)"
+          placeholder="Recipient Phone (+1234567890)"
+          placeholderTextColor={NorvaColors.paleGrey}
+          keyboardType="phone-pad"
+          onChangeText={(text) => {
+            recipientText.current = text;
+          }}
+          style={styles.input}
+        />
+      </View>
+      <View style={[styles.field, styles.messageField]}>
+        <TextInput
+          accessibilityLabel="SMS message text..."
+          placeholder="SMS message text..."
+          placeholderTextColor={NorvaColors.paleGrey}
+          multiline
+          numberOfLines={2}
+          value={message}
+          onChangeText={setMessage}
+          style={[styles.input, styles.messageInput]}
+        />
+      </View>
+      <View style={[common.row, styles.counter]}>
+        <Text style={[common.fill, common.secondaryText]}>{`${length} characters`}</Text>
+        <Text style={[styles.parts, { color: parts === 1 ? MeaningColours.good : MeaningColours.attention }]}>
+          {parts === 1 ? '1 part' : `${parts} parts`}
+        </Text>
+      </View>
+      <View style={[common.row, styles.buttons]}>
+        {[1, 2].map((slot) => {
+          const label = `Send via SIM ${slot}`;
+          return (
+            <Pressable
+              key={slot}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ disabled: isSendingTest }}
+              disabled={isSendingTest}
+              onPress={() => void _handleSendTestSms(slot)}
+              style={[
+                styles.sendButton,
+                { backgroundColor: slot === 1 ? MeaningColours.primary : MeaningColours.secondSim },
+                isSendingTest && styles.inactive,
+              ]}
+            >
+              <MaterialIcons name="sim-card" size={18} color={NorvaColors.white} />
+              <Text style={[common.buttonText, styles.sendLabel]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: NorvaColors.border,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    backgroundColor: NorvaColors.page,
+    marginBottom: 10,
+  },
+  messageField: { alignItems: 'flex-start' },
+  input: { flex: 1, minHeight: 44, marginLeft: 8, fontSize: 14, color: NorvaColors.text },
+  // Two visible lines, then the field scrolls.
+  messageInput: { marginLeft: 0, paddingVertical: 10, maxHeight: 64, textAlignVertical: 'top' },
+  counter: { marginBottom: 12 },
+  parts: { fontSize: 13, fontWeight: '700' },
+  buttons: { gap: 10 },
+  sendButton: {
+    flex: 1,
+    height: 46,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendLabel: { marginLeft: 6, color: NorvaColors.white },
+  inactive: { opacity: 0.5 },
+});

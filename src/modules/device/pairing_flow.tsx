@@ -1,0 +1,310 @@
+// The dashboard's pairing chain: scanner or pasted code -> registration -> result message or error dialog.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { NorvaColors } from '../../core/theme/norva_theme';
+import { useNavigator, type NavigatorApi } from '../../core/ui/navigator';
+import { useOverlays, type OverlaysApi } from '../../core/ui/overlays';
+import { useSnackbar, type SnackbarApi } from '../../core/ui/snackbar';
+import { useIsMounted } from '../../core/ui/use_is_mounted';
+import { useDeviceProvider, useServices } from '../../main/provision';
+import { MeaningColours } from './dashboard_format';
+import type { DeviceProvider } from './device_provider';
+import { DiagnosticsScreen } from './diagnostics_screen';
+import { MANUAL_FALLBACK, QrScannerScreen } from './qr_scanner_screen';
+
+/** An editable text kept outside any one dialog, like a text field's controller. */
+export class TextBuffer {
+  constructor(private _text = '') {}
+
+  get text(): string {
+    return this._text;
+  }
+
+  set(text: string): void {
+    this._text = text;
+  }
+}
+
+export type PairingFlow = {
+  _startQrScanFlow(): Promise<void>;
+  _showManualPairDialog(): void;
+  _processDeviceRegistration(code: string): Promise<void>;
+  _showPairingErrorDialog(message: string): void;
+  openDiagnostics(): void;
+};
+
+type PairingFlowDeps = {
+  device: Pick<DeviceProvider, 'registerDeviceWithQr' | 'errorMessage' | 'isWebSocketConnected'>;
+  navigator: Pick<NavigatorApi, 'push'>;
+  overlays: OverlaysApi;
+  snackbar: SnackbarApi;
+  isShown: () => boolean;
+  defaultServerUrl: string;
+  /** The manual dialog's text, owned by the dashboard so it survives between openings. */
+  pairingCode: TextBuffer;
+};
+
+export function createPairingFlow(deps: PairingFlowDeps): PairingFlow {
+  const { device, navigator, overlays, snackbar, isShown } = deps;
+
+  const flow: PairingFlow = {
+    async _startQrScanFlow() {
+      const result = await navigator.push((close) => <QrScannerScreen close={close} />);
+      if (!isShown() || result === undefined) return;
+      if (result === MANUAL_FALLBACK) {
+        flow._showManualPairDialog();
+        return;
+      }
+      await flow._processDeviceRegistration(result);
+    },
+
+    _showManualPairDialog() {
+      overlays.showDialog((close) => (
+        <ManualPairDialog
+          defaultServerUrl={deps.defaultServerUrl}
+          pairingCode={deps.pairingCode}
+          onCancel={close}
+          onPair={(text) => {
+            const code = text.trim();
+            close();
+            if (code !== '') void flow._processDeviceRegistration(code);
+          }}
+        />
+      ));
+    },
+
+    async _processDeviceRegistration(code: string) {
+      snackbar.show({
+        content: (
+          <View style={styles.snackRow}>
+            <ActivityIndicator size="small" color={NorvaColors.white} />
+            <Text style={styles.snackText}>Pairing device with Norva server...</Text>
+          </View>
+        ),
+        backgroundColor: MeaningColours.primary,
+        floating: true,
+      });
+      const paired = await device.registerDeviceWithQr(code.trim());
+      if (!isShown()) return;
+      snackbar.hideCurrent();
+      if (paired) {
+        const connected = device.isWebSocketConnected;
+        snackbar.show({
+          content: (
+            <View style={styles.snackRow}>
+              <MaterialIcons name={connected ? 'check-circle' : 'info'} size={20} color={NorvaColors.white} />
+              <Text style={styles.snackText}>
+                {connected
+                  ? 'Device paired & real-time connection active!'
+                  : 'Device paired successfully. Connecting to real-time service...'}
+              </Text>
+            </View>
+          ),
+          backgroundColor: connected ? MeaningColours.good : MeaningColours.attention,
+          floating: true,
+        });
+        return;
+      }
+      flow._showPairingErrorDialog(device.errorMessage || 'Unable to complete device pairing.');
+    },
+
+    _showPairingErrorDialog(message: string) {
+      overlays.showDialog((close) => (
+        <PairingErrorDialog
+          message={message}
+          onDiagnostics={() => {
+            close();
+            flow.openDiagnostics();
+          }}
+          onCancel={close}
+          onScanAgain={() => {
+            close();
+            void flow._startQrScanFlow();
+          }}
+        />
+      ));
+    },
+
+    openDiagnostics() {
+      void navigator.push((close) => <DiagnosticsScreen close={() => close()} />);
+    },
+  };
+  return flow;
+}
+
+/** The pairing flow bound to the dashboard that calls it; steps after a wait check it is still shown. */
+export function usePairingFlow(): PairingFlow {
+  // Read afresh at each step, never subscribed: the dashboard already re-renders on its changes.
+  const device = useDeviceProvider({ listen: false });
+  const { storage } = useServices();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const snackbar = useSnackbar();
+  const isShown = useIsMounted();
+  const [pairingCode] = useState(() => new TextBuffer());
+  const { push } = navigator;
+  const defaultServerUrl = storage.defaultServerUrl;
+  return useMemo(
+    () =>
+      createPairingFlow({
+        device,
+        navigator: { push },
+        overlays,
+        snackbar,
+        isShown,
+        defaultServerUrl,
+        pairingCode,
+      }),
+    [device, push, overlays, snackbar, isShown, defaultServerUrl, pairingCode],
+  );
+}
+
+function ManualPairDialog(props: {
+  defaultServerUrl: string;
+  pairingCode: TextBuffer;
+  onCancel: () => void;
+  onPair: (text: string) => void;
+}): ReactElement {
+  const [text, setText] = useState(props.pairingCode.text);
+  const [focused, setFocused] = useState(false);
+  return (
+    <View>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="keyboard" size={22} color={NorvaColors.primary} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Manual Pairing
+        </Text>
+      </View>
+      <Text style={styles.body}>
+        {`Paste the raw pairing code from your web dashboard (${props.defaultServerUrl}/user/device):`}
+      </Text>
+      <TextInput
+        accessibilityLabel="Paste code or QR payload here..."
+        placeholder="Paste code or QR payload here..."
+        placeholderTextColor={NorvaColors.paleGrey}
+        multiline
+        numberOfLines={4}
+        value={text}
+        onChangeText={(next) => {
+          props.pairingCode.set(next);
+          setText(next);
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[styles.codeField, { borderColor: focused ? NorvaColors.primary : NorvaColors.border }]}
+      />
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={props.onCancel}
+          style={styles.textButton}
+        >
+          <Text style={[styles.textButtonLabel, { color: MeaningColours.neutral }]}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Pair Device"
+          onPress={() => props.onPair(props.pairingCode.text)}
+          style={styles.filledButton}
+        >
+          <Text style={styles.filledButtonLabel}>Pair Device</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function PairingErrorDialog(props: {
+  message: string;
+  onDiagnostics: () => void;
+  onCancel: () => void;
+  onScanAgain: () => void;
+}): ReactElement {
+  return (
+    <View>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="error" size={22} color={MeaningColours.attention} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Device Pairing Issue
+        </Text>
+      </View>
+      <Text style={styles.body}>{props.message}</Text>
+      <View style={styles.hintBox}>
+        <Text style={styles.hintText}>
+          If your web dashboard already lists this device as Connected, verify WebSocket status in
+          Diagnostics.
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Diagnostics"
+          onPress={props.onDiagnostics}
+          style={styles.textButton}
+        >
+          <Text style={[styles.textButtonLabel, { color: MeaningColours.primary }]}>Diagnostics</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={props.onCancel}
+          style={styles.textButton}
+        >
+          <Text style={[styles.textButtonLabel, { color: MeaningColours.neutral }]}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Scan Again"
+          onPress={props.onScanAgain}
+          style={styles.filledButton}
+        >
+          <Text style={styles.filledButtonLabel}>Scan Again</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  snackText: { marginLeft: 12, color: NorvaColors.white, fontSize: 14, flexShrink: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  title: { marginLeft: 10, fontSize: 18, fontWeight: '700', color: NorvaColors.text },
+  body: { fontSize: 14, lineHeight: 20, color: NorvaColors.text },
+  codeField: {
+    marginTop: 12,
+    minHeight: 96,
+    maxHeight: 112,
+    borderWidth: 1.2,
+    borderRadius: 14,
+    padding: 12,
+    fontSize: 13,
+    color: NorvaColors.text,
+    backgroundColor: NorvaColors.page,
+    textAlignVertical: 'top',
+  },
+  hintBox: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: '#F1F5F9' },
+  hintText: { fontSize: 12, lineHeight: 18, color: NorvaColors.neutral },
+  actions: {
+    marginTop: 18,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
+  textButtonLabel: { fontSize: 14, fontWeight: '600' },
+  filledButton: {
+    marginLeft: 6,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: NorvaColors.primary,
+  },
+  filledButtonLabel: { color: NorvaColors.white, fontSize: 14, fontWeight: '700' },
+});
