@@ -534,6 +534,19 @@ describe('addDevice', () => {
     expect(registrationDiagnostic(storage)).toEqual([0, 'NETWORK_ERROR', result.message]);
   });
 
+  test('a stored token that cannot go in a header is kept out of the message and the diagnostics', async () => {
+    const { api, storage } = await setup({ [ACCESS]: '17|sec\nret' });
+    const result = await api.addDevice(DEVICE_REQUEST);
+    expect(server.requests).toHaveLength(0);
+    expect(plain(result)).toEqual({
+      success: false,
+      message: 'Network error: Invalid value for request header Authorization',
+      data: undefined,
+      errors: ['Invalid value for request header Authorization'],
+    });
+    expect(registrationDiagnostic(storage)).toEqual([0, 'NETWORK_ERROR', result.message]);
+  });
+
   test('a failing diagnostics store ends in the network-error form too', async () => {
     server.answerNext(jsonAnswer(201, { success: true, message: 'Device paired' }));
     const { api, storage } = await setup({ [ACCESS]: 't' });

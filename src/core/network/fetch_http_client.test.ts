@@ -99,6 +99,24 @@ describe('FetchHttpClient', () => {
     });
   });
 
+  test.each([
+    ['a line break', 'Bearer 17|sec\nret'],
+    ['a carriage return', 'Bearer 17|sec\rret'],
+    ['a NUL', 'Bearer 17|sec\u0000ret'],
+    ['a character beyond one byte', 'Bearer 17|sec€ret'],
+  ])('a header value with %s is refused without quoting it, and nothing is sent', async (_name, value) => {
+    const failure = new FetchHttpClient().send({
+      method: 'POST',
+      url: `${server.baseUrl}/p`,
+      headers: { Accept: 'application/json', Authorization: value },
+      body: 'a=1',
+    });
+    await expect(failure).rejects.toThrow(
+      new HttpRequestError('Invalid value for request header Authorization'),
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('a fetch that throws a non-Error still rejects with an HttpRequestError', async () => {
     const client = new FetchHttpClient({
       fetch: () => Promise.reject('plain reason'),

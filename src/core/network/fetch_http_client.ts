@@ -6,6 +6,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
+// What a header value may hold: bytes, without NUL, CR or LF.
+// eslint-disable-next-line no-control-regex
+const HEADER_VALUE = /^[^\u0000\r\n\u0100-\uffff]*$/;
+
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
 export type FetchHttpClientOptions = {
@@ -43,6 +47,11 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // Checked here because the hosts' own refusals quote the whole value, and a header value may be
+    // a bearer token: the failure text ends up in results, logs and screens.
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (!HEADER_VALUE.test(value)) throw new HttpRequestError(`Invalid value for request header ${name}`);
+    }
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.timers.setTimeout(() => {
