@@ -104,7 +104,7 @@ export function defaultPublicUrl(host: string, port: number): string {
 }
 
 /** Reads the NORVA_* variables; unset ones stay unset so their defaults apply. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServerSettings> {
   const partial: Partial<ServerSettings> = {};
   const text = (name: string): string | undefined => {
     const value = env[name];
@@ -130,7 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   assign('pusherCluster', 'NORVA_PUSHER_CLUSTER');
   const origins = env.NORVA_CORS_ORIGINS;
   if (origins !== undefined) {
-    partial.corsOrigins = String(origins)
+    partial.corsOrigins = origins
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== '');

@@ -57,8 +57,9 @@ export class StaticFiles {
 
   add(prefix: string, dir: string): void {
     const normalised = normalisePrefix(prefix);
-    if (RESERVED.some((reserved) => underPrefix(reserved, normalised) || underPrefix(normalised, reserved))) {
-      throw new Error(`A static prefix must not overlap ${RESERVED.join(', ')}`);
+    // A root at "/" is fine: reserved paths are routed before any root is consulted.
+    if (RESERVED.some((reserved) => underPrefix(normalised, reserved))) {
+      throw new Error(`A static prefix must not lie under ${RESERVED.join(', ')}`);
     }
     this._roots = [
       ...this._roots.filter((root) => root.prefix !== normalised),

@@ -1,0 +1,73 @@
+import { resolveSettings, settingsFromEnv, SettingsError } from './settings';
+
+describe('settingsFromEnv', () => {
+  test('reads every NORVA_* variable', () => {
+    expect(
+      settingsFromEnv({
+        NORVA_HOST: '0.0.0.0',
+        NORVA_PORT: '9000',
+        NORVA_PUBLIC_URL: 'http://192.168.1.5:9000',
+        NORVA_DEMO_USER: 'alice',
+        NORVA_DEMO_PASSWORD: 'pw',
+        NORVA_PUSHER_APP_ID: 'app',
+        NORVA_PUSHER_KEY: 'key',
+        NORVA_PUSHER_SECRET: 'secret',
+        NORVA_PUSHER_CLUSTER: 'eu',
+        NORVA_CORS_ORIGINS: ' http://a.test , ,http://b.test',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 9000,
+      publicUrl: 'http://192.168.1.5:9000',
+      demoUser: 'alice',
+      demoPassword: 'pw',
+      pusherAppId: 'app',
+      pusherKey: 'key',
+      pusherSecret: 'secret',
+      pusherCluster: 'eu',
+      corsOrigins: ['http://a.test', 'http://b.test'],
+    });
+  });
+
+  test('unset and empty variables leave the defaults', () => {
+    const { settings, generatedDemoPassword } = resolveSettings(settingsFromEnv({ NORVA_DEMO_PASSWORD: '' }));
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      publicUrl: null,
+      demoUser: 'demo',
+      pusherCluster: 'local',
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    });
+    expect(generatedDemoPassword).toBe(true);
+    expect(settings.demoPassword.length).toBeGreaterThanOrEqual(16);
+    expect(settings.pusherSecret).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  test('generated secrets differ from start to start', () => {
+    const first = resolveSettings().settings;
+    const second = resolveSettings().settings;
+    expect(first.pusherSecret).not.toBe(second.pusherSecret);
+    expect(first.demoPassword).not.toBe(second.demoPassword);
+  });
+
+  test.each([['-1'], ['80a'], ['70000'], ['1.5']])('NORVA_PORT=%s is refused', (port) => {
+    expect(() => resolveSettings(settingsFromEnv({ NORVA_PORT: port }))).toThrow(SettingsError);
+  });
+});
+
+describe('the public URL', () => {
+  test.each([
+    ['http://host.test:9000/', 'http://host.test:9000'],
+    ['https://host.test/base/', 'https://host.test/base'],
+  ])('%s is kept as %s', (url, kept) => {
+    expect(resolveSettings({ publicUrl: url }).settings.publicUrl).toBe(kept);
+  });
+
+  test.each([['not a url'], ['ftp://host.test'], ['http://host.test/?a=1'], ['http://user:pw@host.test']])(
+    '%s is refused',
+    (url) => {
+      expect(() => resolveSettings({ publicUrl: url })).toThrow(SettingsError);
+    },
+  );
+});
