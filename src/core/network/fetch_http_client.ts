@@ -7,7 +7,6 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 // What a header value may hold: bytes, without NUL, CR or LF.
-// eslint-disable-next-line no-control-regex
 const HEADER_VALUE = /^[^\u0000\r\n\u0100-\uffff]*$/;
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
