@@ -142,14 +142,15 @@ export function PairingCard(props: {
       ) : (
         <View style={styles.pairingActions}>
           <GradientButton
-            label="Scan QR Code"
             accessibilityLabel="Scan QR Code"
-            icon={<MaterialIcons name="qr-code-scanner" size={20} color={NorvaColors.white} />}
             onPress={props.onScan}
             disabled={props.isLoading}
             height={48}
             borderRadius={14}
-          />
+          >
+            <MaterialIcons name="qr-code-scanner" size={20} color={NorvaColors.white} />
+            <Text style={[common.buttonText, { color: NorvaColors.white }]}>Scan QR Code</Text>
+          </GradientButton>
           <View style={styles.buttonGap} />
           <OutlinedButton
             label="Enter Code Manually"
