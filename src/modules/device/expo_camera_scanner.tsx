@@ -34,9 +34,12 @@ function ExpoScannerView({ active, torchOn, onDetect, style }: ScannerViewProps)
   );
 
   // `active` stops the session only on iOS; pausing the preview freezes it elsewhere too.
+  // The preview starts running on mount; only later changes are passed on.
+  const shownActive = useRef(true);
   useEffect(() => {
     const camera = cameraRef.current;
-    if (!camera) return;
+    if (!camera || shownActive.current === active) return;
+    shownActive.current = active;
     const change = active ? camera.resumePreview() : camera.pausePreview();
     change.catch(() => undefined);
   }, [active]);
