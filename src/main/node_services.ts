@@ -28,8 +28,8 @@ const FOLDER_MODE = 0o700;
 const HOST_STATE_FILE = 'simulated_phone.json';
 
 export type NodeServicesOptions = {
-  /** Folder of the stores and of the simulated phone's kept device id. */
-  dataDir: string;
+  /** Folder of the stores and of the simulated phone's kept device id; needed unless `stores` is given. */
+  dataDir?: string;
   /** The server URL used until one is stored. */
   defaultServerUrl: string;
   /** Settings of the simulated host (SIMs, delays, identity). */
@@ -65,10 +65,13 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
   const timers = options.timers ?? systemTimers;
   const log = options.log ?? new SilentDiagnosticLog();
   const permissions = options.permissions ?? new SimulatedPermissions();
-  if (!options.stores) mkdirSync(options.dataDir, { recursive: true, mode: FOLDER_MODE });
+  const dataDir = options.dataDir;
+  if (dataDir === undefined && !options.stores)
+    throw new Error('createNodeServices needs a dataDir or stores');
+  if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
   const stores = options.stores ?? {
-    preferences: new FilePreferencesBackend(options.dataDir),
-    secure: new FileEncryptedStore(options.dataDir),
+    preferences: new FilePreferencesBackend(dataDir!),
+    secure: new FileEncryptedStore(dataDir!),
   };
 
   const storage = new StorageService(stores.secure, stores.preferences, options.defaultServerUrl);
@@ -78,9 +81,9 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     ...options.host,
     timers,
     permissions,
-    persistence: options.stores
-      ? undefined
-      : new FileKeyValuePersistence(path.join(options.dataDir, HOST_STATE_FILE)),
+    // The simulated phone keeps its device id in the data folder, as a phone keeps its identity.
+    persistence:
+      dataDir !== undefined ? new FileKeyValuePersistence(path.join(dataDir, HOST_STATE_FILE)) : undefined,
   });
   const nativeBridge = new NativeBridge(host.methodChannel, host.eventChannel, () => timers.now());
   const gateway = new PusherGatewayService(

@@ -1,0 +1,144 @@
+// The whole gateway core against the reference server: real HTTP, the real
+// pusher-js client on the server's Pusher-protocol endpoint, the simulated host.
+import { IncomingSmsCommand } from '../core/network/incoming_sms_command';
+import { codes } from '../test_support/reference_operator';
+import { startPhoneFixture, type PhoneFixture } from '../test_support/reference_phone_fixture';
+import { waitFor } from '../test_support/wait_for';
+
+jest.setTimeout(30_000);
+
+const POLL_PERIOD_MS = 500;
+// Room for a request round trip and a busy machine on top of the poll period.
+const POLL_SLACK_MS = 2_500;
+
+let ctx: PhoneFixture | undefined;
+
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+async function pairedPhone(pollPeriodMs?: number): Promise<PhoneFixture> {
+  ctx = await startPhoneFixture({ pollPeriodMs });
+  await ctx.signInAndPair();
+  return ctx;
+}
+
+test('pairing with a server-issued code stores the device token, server URL and real-time configuration and connects', async () => {
+  const phone = await pairedPhone();
+  const { storage, device } = phone.phone;
+
+  expect(await storage.getDeviceToken()).toMatch(/.{20,}/);
+  expect(storage.getBaseUrl()).toBe(phone.operator.server.settings.publicUrl);
+  expect(storage.getPusherKey()).toBe('test-key');
+  expect(storage.getPusherCluster()).toBe(phone.operator.server.settings.pusherCluster);
+  expect(storage.getPusherHost()).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+  expect(storage.isDeviceConnected()).toBe(true);
+  expect(storage.getRegisteredDeviceId()).toBe(phone.deviceId);
+  await waitFor(() => device.isWebSocketConnected, { what: 'CONNECTED' });
+  expect(device.connectionState).toBe('CONNECTED');
+  expect(device.isPaired).toBe(true);
+});
+
+test('a queued message arrives live, goes out through the SIM it names, and the server sees 4, 1, 1', async () => {
+  const phone = await pairedPhone();
+
+  const id = await phone.operator.queueMessage(phone.deviceId, 2, 'live through SIM 2');
+  const reports = await phone.operator.waitForReports(id, 3);
+
+  expect(codes(reports)).toEqual([
+    [4, 0],
+    [1, 0],
+    [1, 0],
+  ]);
+  const [record] = phone.phone.host.sentMessages;
+  expect([record.slot, record.subscriptionId, record.status]).toEqual([2, 2, 'DELIVERED']);
+  expect(phone.timesSent('live through SIM 2')).toBe(1);
+  // Nothing came by the poll: the default period has not passed.
+  expect(phone.http.countOf('/message/pending')).toBe(0);
+});
+
+test('a failing send (radio off) reports 9 with its code', async () => {
+  const phone = await pairedPhone();
+  phone.phone.host.setRadioOff(true);
+
+  const id = await phone.operator.queueMessage(phone.deviceId, 1, 'into airplane mode');
+  const reports = await phone.operator.waitForReports(id, 2);
+
+  expect(codes(reports)).toEqual([
+    [4, 0],
+    [9, 2],
+  ]);
+});
+
+test('with the live channel down the poll brings the message within one poll period, and a late live copy is not sent again', async () => {
+  const phone = await pairedPhone(POLL_PERIOD_MS);
+  const { server } = phone.operator;
+  await phone.operator.cutLiveChannel(phone.deviceId, 60);
+  await waitFor(() => !server.isDeviceConnected(phone.deviceId), { what: 'the cut' });
+
+  const id = await phone.operator.queueMessage(phone.deviceId, 1, 'through the poll');
+  const reports = await phone.operator.waitForReports(id, 1, POLL_PERIOD_MS + POLL_SLACK_MS);
+  expect(codes(reports)).toEqual([[4, 0]]);
+  expect(codes(await phone.operator.waitForReports(id, 3))).toEqual([
+    [4, 0],
+    [1, 0],
+    [1, 0],
+  ]);
+
+  // The live channel comes back and the same command arrives on it as well.
+  await phone.operator.cutLiveChannel(phone.deviceId, 0);
+  await waitFor(() => server.isDeviceConnected(phone.deviceId), {
+    timeoutMs: 20_000,
+    what: 'the live channel back',
+  });
+  const command = { id, device_slot_number: 1, mobile_number: '+15550100', message: 'through the poll' };
+  server.publish(`private-message-send-${phone.deviceId}`, 'message-send', {
+    device_id: phone.deviceId,
+    message: command,
+  });
+  await waitFor(() => phone.log.entries.some((entry) => entry.includes(`SMS #${id} already processed`)), {
+    what: 'the live copy to be skipped',
+  });
+
+  expect(phone.timesSent('through the poll')).toBe(1);
+  expect(codes(await phone.operator.reportsOf(id))).toHaveLength(3);
+});
+
+test('a message the live channel handed on is skipped by a poll that still lists it', async () => {
+  const phone = await pairedPhone();
+  const { device, gateway, host } = phone.phone;
+  const id = await phone.operator.queueMessage(phone.deviceId, 1, 'live first');
+  await phone.operator.waitForReports(id, 1);
+
+  // A poll that raced the live event: its list still names the message.
+  const listed = IncomingSmsCommand.fromMap({ id, mobile_number: '+15550100', message: 'live first' });
+  jest
+    .spyOn(phone.phone.api, 'fetchPendingMessages')
+    .mockResolvedValueOnce([{ id: listed.id, mobile_number: listed.mobileNumber, message: listed.message }]);
+  await device.pollPendingMessages();
+
+  expect(gateway.processedMessageIds.has(id)).toBe(true);
+  expect(host.sentMessages.filter((record) => record.message === 'live first')).toHaveLength(1);
+});
+
+test('after sign-out a queued message is not sent by either path', async () => {
+  const phone = await pairedPhone(POLL_PERIOD_MS);
+  const { auth, device, host, storage } = phone.phone;
+
+  await auth.logout();
+  await waitFor(() => !phone.operator.server.isDeviceConnected(phone.deviceId), {
+    what: 'the channel to close',
+  });
+  expect(device.isPaired).toBe(false);
+  expect(await storage.getDeviceToken()).toBeUndefined();
+  const pollsBefore = phone.http.countOf('/message/pending');
+  const ticks = jest.spyOn(device, 'pollPendingMessages');
+
+  const id = await phone.operator.queueMessage(phone.deviceId, 1, 'after sign-out');
+  await waitFor(() => ticks.mock.calls.length >= 3, { what: 'three poll ticks' });
+
+  expect(phone.http.countOf('/message/pending')).toBe(pollsBefore);
+  expect(host.sentMessages.filter((record) => record.message === 'after sign-out')).toHaveLength(0);
+  expect(await phone.operator.reportsOf(id)).toEqual([]);
+});

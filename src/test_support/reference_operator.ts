@@ -1,0 +1,137 @@
+// A reference server started in-process on a free loopback port with fresh
+// credentials, and the web dashboard's side of it (the operator): sign-in,
+// pairing codes, queuing messages and reading their status reports.
+import { randomBytes } from 'node:crypto';
+
+import { startReferenceServer, type RunningServer } from '../../server/reference_server';
+import { waitFor } from './wait_for';
+
+export type ServerReport = { status: number; error_code: number; at: string };
+
+export type OperatorAnswer = { status: number; body: any; text: string };
+
+export class ReferenceOperator {
+  private token: string | undefined;
+
+  private constructor(
+    readonly server: RunningServer,
+    readonly demoPassword: string,
+  ) {}
+
+  static async start(): Promise<ReferenceOperator> {
+    const demoPassword = randomBytes(9).toString('base64url');
+    const server = await startReferenceServer({
+      port: 0,
+      demoPassword,
+      pusherAppId: 'test-app',
+      pusherKey: 'test-key',
+      pusherSecret: randomBytes(16).toString('hex'),
+      logError: () => {},
+    });
+    return new ReferenceOperator(server, demoPassword);
+  }
+
+  get apiUrl(): string {
+    return `${this.server.url}/api/v1`;
+  }
+
+  /** The operator's own token (the demo user), made on first use. */
+  async userToken(): Promise<string> {
+    if (this.token === undefined) {
+      const answer = await this.post('/login', { username: 'demo', password: this.demoPassword }, null);
+      if (answer.status !== 200) throw new Error(`operator sign-in answered ${answer.status}`);
+      this.token = answer.body.data.access_token as string;
+    }
+    return this.token;
+  }
+
+  async post(
+    path: string,
+    fields: Record<string, string | number>,
+    token?: string | null,
+  ): Promise<OperatorAnswer> {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    return this.request('POST', path, token, body);
+  }
+
+  async get(path: string): Promise<OperatorAnswer> {
+    return this.request('GET', path, undefined);
+  }
+
+  async pairingCode(): Promise<string> {
+    const answer = await this.post('/pairing-codes', {});
+    if (answer.status !== 200 && answer.status !== 201)
+      throw new Error(`POST /pairing-codes answered ${answer.status}`);
+    return answer.body.data.code as string;
+  }
+
+  /** Queues a message for a phone as the web dashboard does; its server id. */
+  async queueMessage(
+    deviceId: string,
+    slot: number,
+    message: string,
+    mobileNumber = '+15550100',
+  ): Promise<number> {
+    const answer = await this.post('/messages', {
+      device_id: deviceId,
+      device_slot_number: slot,
+      mobile_number: mobileNumber,
+      message,
+    });
+    if (answer.status !== 201) throw new Error(`POST /messages answered ${answer.status}: ${answer.text}`);
+    return answer.body.data.id as number;
+  }
+
+  async reportsOf(messageId: number): Promise<ServerReport[]> {
+    const answer = await this.get(`/messages/${messageId}`);
+    if (answer.status !== 200) throw new Error(`GET /messages/${messageId} answered ${answer.status}`);
+    return answer.body.data.reports as ServerReport[];
+  }
+
+  /** Waits until the server holds at least `count` reports for the message. */
+  waitForReports(messageId: number, count: number, timeoutMs = 5_000): Promise<ServerReport[]> {
+    return waitFor(
+      async () => {
+        const reports = await this.reportsOf(messageId);
+        return reports.length >= count ? reports : undefined;
+      },
+      { timeoutMs, what: `${count} reports for message ${messageId}` },
+    );
+  }
+
+  /** Cuts a phone's live channel: the server drops it and refuses it again for `seconds` (0 ends a cut). */
+  async cutLiveChannel(deviceId: string, seconds: number): Promise<void> {
+    const answer = await this.post(`/admin/devices/${encodeURIComponent(deviceId)}/outage`, { seconds });
+    if (answer.status !== 200) throw new Error(`outage answered ${answer.status}: ${answer.text}`);
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    token: string | null | undefined,
+    body?: string,
+  ): Promise<OperatorAnswer> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const bearer = token === undefined ? await this.userToken() : token;
+    if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    const response = await fetch(this.apiUrl + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    return { status: response.status, body: parsed, text };
+  }
+}
+
+/** The status codes of a report list, with the error code sent with each. */
+export function codes(reports: readonly ServerReport[]): [number, number][] {
+  return reports.map((report) => [report.status, report.error_code]);
+}
