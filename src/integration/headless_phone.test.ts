@@ -4,6 +4,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/memory_stores';
 import { startHeadlessPhone, type HeadlessPhone } from '../main/headless_phone';
 import { codes, ReferenceOperator } from '../test_support/reference_operator';
 import { waitFor } from '../test_support/wait_for';
@@ -113,4 +114,37 @@ test.each([
       print: () => {},
     }),
   ).rejects.toThrow(message);
+});
+
+test('several phones run in one process, each on its own channel, each sending only its own messages', async () => {
+  const started = await Promise.all(
+    [1, 2, 3].map(async () => {
+      const phone = await startHeadlessPhone({
+        server: operator.server.url,
+        username: 'demo',
+        password: operator.demoPassword,
+        pairingCode: await operator.pairingCode(),
+        stores: { preferences: new MemoryPreferencesBackend(), secure: new MemoryEncryptedStore() },
+        print: () => {},
+        host: { sentDelayMs: 20, deliveredDelayMs: 20 },
+      });
+      phones.push(phone);
+      return phone;
+    }),
+  );
+  expect(new Set(started.map((phone) => phone.deviceId)).size).toBe(3);
+  await waitFor(() => started.every((phone) => operator.server.isDeviceConnected(phone.deviceId)), {
+    what: 'all three live',
+  });
+
+  const results = await Promise.all(
+    started.map((phone) => sendAndWait(phone.deviceId, `for ${phone.deviceId}`)),
+  );
+
+  expect(results.map((reports) => codes(reports).length)).toEqual([3, 3, 3]);
+  for (const phone of started) {
+    expect(phone.services.host.sentMessages.map((record) => record.message)).toEqual([
+      `for ${phone.deviceId}`,
+    ]);
+  }
 });

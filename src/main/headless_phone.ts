@@ -11,7 +11,7 @@ import { statusWireText, type SmsTransmissionReport } from '../core/native/sms_t
 import type { HttpClient } from '../core/network/http_client';
 import type { PusherClient } from '../core/network/pusher_client';
 import type { Timers } from '../core/timers';
-import { createNodeServices, type NodeServices } from './node_services';
+import { createNodeServices, type NodeServices, type NodeServicesOptions } from './node_services';
 
 export const DEFAULT_DATA_DIR = path.join(os.homedir(), '.norva-sms-phone');
 
@@ -35,6 +35,8 @@ export type HeadlessPhoneOptions = {
   timers?: Timers;
   http?: HttpClient;
   pusherClient?: PusherClient;
+  /** Stores to use instead of files under dataDir (many phones in one load test, say). */
+  stores?: NodeServicesOptions['stores'];
 };
 
 export type HeadlessPhone = {
@@ -84,7 +86,9 @@ function printChanges(services: NodeServices, print: (line: string) => void): ()
 export async function startHeadlessPhone(options: HeadlessPhoneOptions): Promise<HeadlessPhone> {
   const print = options.print ?? ((line: string) => console.log(line));
   const services = await createNodeServices({
-    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+    dataDir:
+      options.stores && options.dataDir === undefined ? undefined : (options.dataDir ?? DEFAULT_DATA_DIR),
+    stores: options.stores,
     defaultServerUrl: options.server,
     host: { ...options.host, ...(options.sims ? { sims: options.sims } : {}) },
     timers: options.timers,
