@@ -287,6 +287,8 @@ const styles = StyleSheet.create({
     color: NorvaColors.text,
     backgroundColor: NorvaColors.page,
     textAlignVertical: 'top',
+    // The border turns primary on focus; the browser's own focus ring would hide it.
+    outlineWidth: 0,
   },
   hintBox: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: '#F1F5F9' },
   hintText: { fontSize: 12, lineHeight: 18, color: NorvaColors.neutral },
