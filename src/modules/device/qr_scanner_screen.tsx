@@ -469,7 +469,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: NorvaColors.darkPage,
   },
-  serverLabel: { marginLeft: 10, color: NorvaColors.paleGrey, fontSize: 14 },
+  serverLabel: { marginLeft: 10, color: NorvaColors.white, fontSize: 14 },
   serverHost: { flex: 1, color: NorvaColors.white, fontSize: 14, fontWeight: '600' },
   sheetActions: { marginTop: 20, flexDirection: 'row', gap: 12 },
   sheetButton: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
