@@ -1,10 +1,113 @@
-import { Text, View } from 'react-native';
+// The entry component: runs start-up (nothing is shown until the stored settings
+// have loaded), then the application root. When start-up cannot go on, a plain
+// screen says what failed instead of leaving the page blank.
 
-// Placeholder root until the screens land.
-export function App() {
+import { useEffect, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NorvaColors } from '../core/theme/norva_theme';
+import { NorvaSmsGatewayApp } from './norva_sms_gateway_app';
+import { createPlatformServices } from './platform_services';
+import type { AppServices, ModelFactories } from './provision';
+import { StartUpError, startUp, type PlatformServices } from './start_up';
+
+type StartState =
+  { kind: 'loading' } | { kind: 'ready'; services: AppServices } | { kind: 'failed'; message: string };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function StartUpErrorScreen(props: { message: string; onRetry: () => void }): ReactElement {
   return (
-    <View>
-      <Text>NorvaSMS Gateway</Text>
+    <View style={styles.errorPage}>
+      <View style={styles.errorCard} accessible accessibilityRole="alert">
+        <Text style={styles.errorTitle}>NorvaSMS Gateway could not start</Text>
+        <Text style={styles.errorMessage}>{props.message}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try Again"
+        onPress={props.onRetry}
+        style={styles.retry}
+      >
+        <Text style={styles.retryText}>Try Again</Text>
+      </Pressable>
     </View>
   );
 }
+
+export function App(props: {
+  createPlatform?: () => PlatformServices;
+  factories?: ModelFactories;
+}): ReactElement {
+  const createPlatform = props.createPlatform ?? createPlatformServices;
+  const [state, setState] = useState<StartState>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    (async () => {
+      try {
+        const services = await startUp(createPlatform());
+        if (current) setState({ kind: 'ready', services });
+      } catch (error) {
+        const message =
+          error instanceof StartUpError ? error.message : `Could not start the app: ${errorText(error)}`;
+        if (current) setState({ kind: 'failed', message });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+    // The platform is built once per attempt; a new factory prop does not restart a running app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [attempt]);
+
+  switch (state.kind) {
+    case 'loading':
+      return <View style={styles.blank} />;
+    case 'failed':
+      return (
+        <StartUpErrorScreen
+          message={state.message}
+          onRetry={() => {
+            setState({ kind: 'loading' });
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    case 'ready':
+      return <NorvaSmsGatewayApp services={state.services} factories={props.factories} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: NorvaColors.page },
+  errorPage: {
+    flex: 1,
+    backgroundColor: NorvaColors.page,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  errorCard: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: NorvaColors.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: NorvaColors.border,
+    padding: 20,
+  },
+  errorTitle: { fontSize: 18, fontWeight: '700', color: NorvaColors.text, marginBottom: 8 },
+  errorMessage: { fontSize: 14, color: NorvaColors.error },
+  retry: {
+    marginTop: 16,
+    backgroundColor: NorvaColors.primary,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  retryText: { color: NorvaColors.white, fontWeight: '700' },
+});

@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Text } from 'react-native';
 
 import { argb, tint } from './norva_theme';
@@ -92,7 +91,7 @@ describe('NorvaWaveBackground', () => {
     expect(screen.queryByTestId('norva-waves')).toBeNull();
     const root = screen.getByTestId('norva-wave-background');
     fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
-    const [waveLayer, child] = root.children as ReactTestInstance[];
+    const [waveLayer, child] = root.children as ReturnType<typeof screen.getByTestId>[];
     // Later siblings are painted over earlier ones: the waves first, the child on top.
     expect(within(waveLayer).getByTestId('norva-waves')).toBeTruthy();
     expect(within(child).getByText('content')).toBeTruthy();

@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { SimulatedPermissions } from '../core/native/simulated_permissions';
+import { SimulatedPhoneHost } from '../core/native/simulated_phone_host';
+import type { HttpClient, HttpRequest, HttpResponse } from '../core/network/http_client';
+import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/memory_stores';
+import { StorageKeys } from '../core/storage/storage_service';
+import { SilentDiagnosticLog } from '../core/diagnostic_log';
+import { AuthStatus } from '../modules/auth/auth_provider';
+import { FakePusherClient } from '../test_support/fake_pusher_client';
+import { flushPromises } from '../test_support/flush';
+import { testCameraScanner } from '../test_support/render_with_app';
+import { TEST_DEFAULT_URL } from '../test_support/storage_fixture';
+import { App } from './app';
+import { defaultModelFactories, type AppServices, type ModelFactories } from './provision';
+import type { PlatformServices } from './start_up';
+
+// The phone's own wiring needs native modules Jest does not have; every test passes its platform.
+jest.mock('./platform_services', () => ({
+  createPlatformServices: () => {
+    throw new Error('tests pass their own platform');
+  },
+}));
+
+// The provider waits for measured insets, which Jest never reports; the library's mock gives fixed ones.
+jest.mock('react-native-safe-area-context', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-safe-area-context/jest/mock').default;
+});
+
+function json(status: number, value: unknown): HttpResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json' },
+    body: new TextEncoder().encode(JSON.stringify(value)),
+  };
+}
+
+/** The server's sign-in and sign-out; every other request is refused. */
+class ScriptedServer implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  acceptLogin = true;
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (request.url.endsWith('/api/v1/login')) {
+      return this.acceptLogin
+        ? json(200, {
+            status: 'success',
+            message: { success: ['Login successful'] },
+            data: { access_token: 'tok-new', user: { id: 3, username: 'alice', email: 'a@example.test' } },
+          })
+        : json(401, { status: 'error', message: { error: ['Invalid username or password'] } });
+    }
+    if (request.url.endsWith('/api/v1/logout')) return json(200, {});
+    return json(404, { status: 'error' });
+  }
+}
+
+/** An encrypted store whose reads wait until the test lets them through. */
+class GatedEncryptedStore extends MemoryEncryptedStore {
+  private gate: Promise<void> | undefined;
+  private open: () => void = () => {};
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.gate = undefined;
+    this.open();
+  }
+
+  override async read(key: string): Promise<string | null> {
+    await this.gate;
+    return super.read(key);
+  }
+}
+
+function makePlatform(options: { secrets?: Record<string, string>; prefs?: MemoryPreferencesBackend } = {}) {
+  const encryptedStore = new GatedEncryptedStore(options.secrets ?? {});
+  const server = new ScriptedServer();
+  const permissions = new SimulatedPermissions();
+  const host = new SimulatedPhoneHost({ permissions });
+  const platform: PlatformServices = {
+    encryptedStore,
+    preferences: options.prefs ?? new MemoryPreferencesBackend(),
+    http: server,
+    nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
+    pusherClient: new FakePusherClient(),
+    permissions,
+    cameraScanner: testCameraScanner,
+    log: new SilentDiagnosticLog(),
+    defaultServerUrl: TEST_DEFAULT_URL,
+  };
+  return { platform, encryptedStore, server, host };
+}
+
+/** The default factories, counting what they make and keeping the services they were given. */
+function countingFactories() {
+  const made = { auth: 0, device: 0, services: [] as AppServices[] };
+  const factories: ModelFactories = {
+    createAuthProvider(services) {
+      made.auth += 1;
+      made.services.push(services);
+      return defaultModelFactories.createAuthProvider(services);
+    },
+    createDeviceProvider(services) {
+      made.device += 1;
+      made.services.push(services);
+      return defaultModelFactories.createDeviceProvider(services);
+    },
+  };
+  return { made, factories };
+}
+
+const onLogin = () => screen.queryByRole('header', { name: 'Account Login' });
+const onDashboard = () => screen.queryByRole('button', { name: 'Logout' });
+
+describe('start-up and the root', () => {
+  test('with a stored token the sign-in screen comes first, then the dashboard once the token is read', async () => {
+    const { platform, encryptedStore } = makePlatform({
+      secrets: { [StorageKeys.accessToken]: 'tok-stored', [StorageKeys.username]: 'alice' },
+    });
+    encryptedStore.hold();
+    const { made, factories } = countingFactories();
+    render(<App createPlatform={() => platform} factories={factories} />);
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    expect(made).toMatchObject({ auth: 1, device: 0 });
+
+    await act(async () => {
+      encryptedStore.release();
+      await flushPromises();
+    });
+    await waitFor(() => expect(onDashboard()).not.toBeNull());
+    expect(onLogin()).toBeNull();
+    expect(made.device).toBe(1);
+  });
+
+  test('a stored token without stored user data still gives the dashboard', async () => {
+    const { platform } = makePlatform({ secrets: { [StorageKeys.accessToken]: 'tok-stored' } });
+    render(<App createPlatform={() => platform} />);
+    await waitFor(() => expect(onDashboard()).not.toBeNull());
+  });
+
+  test('without a token the sign-in screen stays and no device controller (and so no poll) exists', async () => {
+    const { platform } = makePlatform();
+    const { made, factories } = countingFactories();
+    render(<App createPlatform={() => platform} factories={factories} />);
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    await act(async () => flushPromises());
+    expect(onDashboard()).toBeNull();
+    expect(made.device).toBe(0);
+  });
+
+  test('a refused sign-in (status error) keeps the sign-in screen', async () => {
+    const { platform, server } = makePlatform();
+    server.acceptLogin = false;
+    let authStatus: AuthStatus | undefined;
+    const factories: ModelFactories = {
+      ...defaultModelFactories,
+      createAuthProvider(services) {
+        const auth = defaultModelFactories.createAuthProvider(services);
+        auth.addListener(() => (authStatus = auth.status));
+        return auth;
+      },
+    };
+    render(<App createPlatform={() => platform} factories={factories} />);
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    fireEvent.changeText(screen.getByLabelText('User ID'), 'alice');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      await flushPromises();
+    });
+    await waitFor(() => expect(authStatus).toBe(AuthStatus.error));
+    expect(onLogin()).not.toBeNull();
+    expect(onDashboard()).toBeNull();
+  });
+
+  test('signing in shows the dashboard; signing out returns to sign-in with the same services and controller', async () => {
+    const { platform } = makePlatform();
+    const { made, factories } = countingFactories();
+    render(<App createPlatform={() => platform} factories={factories} />);
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+
+    const signIn = async () => {
+      fireEvent.changeText(screen.getByLabelText('User ID'), 'alice');
+      fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+        await flushPromises();
+      });
+      await waitFor(() => expect(onDashboard()).not.toBeNull());
+    };
+    await signIn();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await flushPromises();
+    });
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    // Reopened: empty fields.
+    expect(screen.getByLabelText('User ID')).toHaveDisplayValue('');
+
+    await signIn();
+    expect(made).toMatchObject({ auth: 1, device: 1 });
+    expect(new Set(made.services).size).toBe(1);
+  });
+
+  test('a preferences store that fails to load gives a plain error screen that says what failed', async () => {
+    const prefs = new MemoryPreferencesBackend();
+    prefs.loadAll = async () => {
+      throw new Error('disk unavailable');
+    };
+    const { platform } = makePlatform({ prefs });
+    render(<App createPlatform={() => platform} />);
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    expect(screen.getByText('Could not load stored settings: disk unavailable')).toBeTruthy();
+    expect(onLogin()).toBeNull();
+  });
+
+  test('"Try Again" runs start-up again and goes on once the store loads', async () => {
+    const prefs = new MemoryPreferencesBackend();
+    const realLoad = prefs.loadAll.bind(prefs);
+    let failures = 1;
+    prefs.loadAll = async () => {
+      if (failures-- > 0) throw new Error('busy');
+      return realLoad();
+    };
+    let builds = 0;
+    const { platform } = makePlatform({ prefs });
+    render(
+      <App
+        createPlatform={() => {
+          builds += 1;
+          return platform;
+        }}
+      />,
+    );
+    await waitFor(() => expect(screen.getByText('Could not load stored settings: busy')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    expect(builds).toBe(2);
+  });
+
+  test('nothing is shown before the stored settings have loaded', async () => {
+    let finishLoad: () => void = () => {};
+    const prefs = new MemoryPreferencesBackend();
+    prefs.loadAll = () => new Promise((resolve) => (finishLoad = () => resolve({})));
+    const { platform } = makePlatform({ prefs });
+    const { toJSON } = render(<App createPlatform={() => platform} />);
+    await act(async () => flushPromises());
+    expect(onLogin()).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(JSON.stringify(toJSON())).not.toMatch(/Norva|Login/);
+    await act(async () => {
+      finishLoad();
+      await flushPromises();
+    });
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+  });
+});

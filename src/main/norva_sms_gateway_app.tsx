@@ -1,0 +1,72 @@
+// The application root: title, theme and locale, and the home screen chosen by
+// the sign-in state (dashboard while signed in, the sign-in screen otherwise).
+
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { NorvaTheme } from '../core/theme/norva_theme';
+import { NorvaThemeProvider } from '../core/theme/norva_theme_context';
+import { NavigatorHost } from '../core/ui/navigator';
+import { OverlayHost } from '../core/ui/overlays';
+import { SnackbarHost } from '../core/ui/snackbar';
+import { AuthStatus } from '../modules/auth/auth_provider';
+import { LoginScreen } from '../modules/auth/login_screen';
+import { DashboardScreen } from '../modules/device/dashboard_screen';
+import { ProvisionProvider, useAuthProvider, type AppServices, type ModelFactories } from './provision';
+
+export const APP_TITLE = 'NorvaSMS Gateway';
+export const APP_LOCALE = 'en-US';
+
+type WebDocument = { title: string; documentElement?: { lang: string } };
+
+/** The browser tab's title and the page language; nothing to do on a phone. */
+function useWebDocumentSettings(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const doc = (globalThis as { document?: WebDocument }).document;
+    if (!doc) return;
+    doc.title = APP_TITLE;
+    if (doc.documentElement) doc.documentElement.lang = APP_LOCALE;
+  }, []);
+}
+
+function HomeFrame(): ReactElement {
+  // The first read creates AuthProvider, which starts the stored sign-in check.
+  const auth = useAuthProvider();
+  const signedIn = auth.status === AuthStatus.authenticated;
+  // Keyed by the home: switching it drops the screens and dialogs opened over the old one.
+  const home = signedIn ? 'dashboard' : 'login';
+  return (
+    <OverlayHost key={home}>
+      <NavigatorHost>{signedIn ? <DashboardScreen /> : <LoginScreen />}</NavigatorHost>
+    </OverlayHost>
+  );
+}
+
+export function NorvaSmsGatewayApp(props: {
+  services: AppServices;
+  factories?: ModelFactories;
+}): ReactElement {
+  useWebDocumentSettings();
+  const [theme] = useState(() => NorvaTheme.lightTheme);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <NorvaThemeProvider theme={theme}>
+        <ProvisionProvider services={props.services} factories={props.factories}>
+          <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]}>
+            <StatusBar style={theme.brightness === 'light' ? 'dark' : 'light'} />
+            <SnackbarHost>
+              <HomeFrame />
+            </SnackbarHost>
+          </View>
+        </ProvisionProvider>
+      </NorvaThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
