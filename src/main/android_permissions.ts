@@ -1,0 +1,56 @@
+// The phone's runtime permissions: READ_PHONE_STATE and SEND_SMS through Android's
+// PermissionsAndroid, the camera through expo-camera, the settings page through Linking.
+
+import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+import type { PermissionKind, PermissionStatus, PermissionsHost } from '../core/permissions';
+import { CameraPermission } from './camera_permission';
+
+type AndroidPermissionsApi = {
+  check(permission: Permission): Promise<boolean>;
+  request(permission: Permission): Promise<string>;
+};
+
+const ANDROID_PERMISSION: Record<Exclude<PermissionKind, 'camera'>, Permission> = {
+  phone: 'android.permission.READ_PHONE_STATE',
+  sms: 'android.permission.SEND_SMS',
+};
+
+/** Android's request answer: "never_ask_again" is the permanent refusal. */
+export function androidStatusOf(answer: string): PermissionStatus {
+  switch (answer) {
+    case 'granted':
+      return 'granted';
+    case 'never_ask_again':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+export class AndroidPermissions implements PermissionsHost {
+  constructor(
+    private readonly android: AndroidPermissionsApi = PermissionsAndroid,
+    private readonly camera: CameraPermission = new CameraPermission(),
+    private readonly openSettings: () => Promise<void> = () => Linking.openSettings(),
+    private readonly os: string = Platform.OS,
+  ) {}
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'camera') return this.camera.status();
+    // SMS and the SIM list exist only on Android.
+    if (this.os !== 'android') return 'restricted';
+    // check() cannot tell a permanent refusal apart; the request that follows does.
+    return (await this.android.check(ANDROID_PERMISSION[kind])) ? 'granted' : 'denied';
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'camera') return this.camera.request();
+    if (this.os !== 'android') return 'restricted';
+    return androidStatusOf(await this.android.request(ANDROID_PERMISSION[kind]));
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.openSettings();
+  }
+}

@@ -1,0 +1,56 @@
+// A phone: the app's own native module for SIMs and SMS, expo-secure-store for the
+// secrets (Android Keystore), AsyncStorage for preferences, Android's runtime
+// permissions, and expo-camera for the scanner.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { appConfig } from '../core/config';
+import { ConsoleDiagnosticLog } from '../core/diagnostic_log';
+import { BroadcastStream } from '../core/native/broadcast_stream';
+import { NATIVE_BRIDGE_CHANNEL, type EventChannel, type MethodChannel } from '../core/native/native_channels';
+import { MissingNativeMethodError } from '../core/native/native_errors';
+import { createReactNativeChannels } from '../core/native/react_native_channels';
+import { FetchHttpClient } from '../core/network/fetch_http_client';
+import { PusherJsClient } from '../core/network/pusher_js_client';
+import { AsyncStoragePreferences } from '../core/storage/async_storage_preferences';
+import { SecureStoreEncryptedStore } from '../core/storage/secure_store_encrypted_store';
+import { systemTimers } from '../core/timers';
+import { expoCameraScanner } from '../modules/device/expo_camera_scanner';
+import { AndroidPermissions } from './android_permissions';
+import type { PlatformServices } from './start_up';
+
+/**
+ * Channels for a build without our native module (e.g. Expo Go): every call fails as a missing
+ * method, which the native bridge turns into its fallback values; no report ever arrives.
+ */
+export function missingNativeChannels(): { methods: MethodChannel; events: EventChannel } {
+  const stream = new BroadcastStream<unknown>();
+  return {
+    methods: {
+      invokeMethod: async (method) => {
+        throw new MissingNativeMethodError(method, NATIVE_BRIDGE_CHANNEL);
+      },
+    },
+    events: { receiveBroadcastStream: () => stream },
+  };
+}
+
+export function createNativePlatform(): PlatformServices {
+  const log = new ConsoleDiagnosticLog();
+  const timers = systemTimers;
+  const channels = createReactNativeChannels();
+  if (!channels) log.write('Native SMS module not found: SIMs and sending are unavailable in this build');
+  return {
+    encryptedStore: new SecureStoreEncryptedStore(SecureStore),
+    preferences: new AsyncStoragePreferences(AsyncStorage),
+    http: new FetchHttpClient({ timers }),
+    nativeChannels: channels ?? missingNativeChannels(),
+    pusherClient: new PusherJsClient(),
+    permissions: new AndroidPermissions(),
+    cameraScanner: expoCameraScanner,
+    timers,
+    log,
+    defaultServerUrl: appConfig.defaultServerUrl,
+  };
+}

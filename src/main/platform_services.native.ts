@@ -1,0 +1,2 @@
+// Chosen by the bundler for Android (and iOS).
+export { createNativePlatform as createPlatformServices } from './platform_native';

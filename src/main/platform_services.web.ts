@@ -1,0 +1,2 @@
+// Chosen by the bundler for the web build.
+export { createWebPlatform as createPlatformServices } from './platform_web';

@@ -1,0 +1,100 @@
+// The browser build on this machine: the simulated phone stands in for Android's
+// SMS layer (set up from the page address, see web_simulation_params.ts), secrets
+// are sealed with WebCrypto under a key kept in IndexedDB, preferences live in
+// AsyncStorage (localStorage), and the camera is the browser's, with the QR
+// decoder's WebAssembly served by this app (public/zxing_reader.wasm), never fetched
+// from the internet.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { setZXingModuleOverrides } from 'barcode-detector';
+
+import { appConfig } from '../core/config';
+import { ConsoleDiagnosticLog } from '../core/diagnostic_log';
+import { localStoragePersistence } from '../core/native/key_value_persistence';
+import { SimulatedPermissions } from '../core/native/simulated_permissions';
+import { SimulatedPhoneHost } from '../core/native/simulated_phone_host';
+import { FetchHttpClient } from '../core/network/fetch_http_client';
+import { PusherJsClient } from '../core/network/pusher_js_client';
+import { AsyncStoragePreferences } from '../core/storage/async_storage_preferences';
+import { IndexedDbKeyVault } from '../core/storage/indexed_db_key_vault';
+import { WebCryptoEncryptedStore, type TextStore } from '../core/storage/web_crypto_encrypted_store';
+import { systemTimers } from '../core/timers';
+import { expoCameraScanner } from '../modules/device/expo_camera_scanner';
+import { CameraPermission } from './camera_permission';
+import type { PlatformServices } from './start_up';
+import { parseSimulationParams } from './web_simulation_params';
+import { WebPermissions } from './web_permissions';
+
+/** Where the decoder's WebAssembly is served: copied into public/ by scripts/copy_zxing_wasm.js. */
+export const ZXING_WASM_PATH = '/zxing_reader.wasm';
+
+/** Points the QR decoder at our own copy of its WebAssembly; only its .wasm file is redirected. */
+export function zxingLocateFile(path: string, prefix: string): string {
+  return path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path;
+}
+
+let zxingConfigured = false;
+function configureQrDecoder(): void {
+  if (zxingConfigured) return;
+  zxingConfigured = true;
+  setZXingModuleOverrides({ locateFile: zxingLocateFile });
+}
+
+type BrowserGlobals = {
+  location?: { search: string };
+  localStorage?: TextStore;
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+};
+
+export function createWebPlatform(): PlatformServices {
+  const g = globalThis as BrowserGlobals;
+  const log = new ConsoleDiagnosticLog();
+  const timers = systemTimers;
+  const settings = parseSimulationParams(g.location?.search ?? '');
+
+  const simulated = new SimulatedPermissions(settings.permissions);
+  for (const [kind, answer] of Object.entries(settings.answers)) {
+    simulated.setRequestAnswer(kind as keyof typeof settings.answers, answer);
+  }
+  // The camera is asked of the browser unless the address fixes its answer.
+  const camera = settings.permissions.camera === undefined ? new CameraPermission() : undefined;
+  const permissions = new WebPermissions(simulated, camera);
+
+  const host = new SimulatedPhoneHost({
+    timers,
+    permissions: simulated,
+    persistence: localStoragePersistence(),
+    sims: settings.sims,
+    serviceRunning: settings.serviceRunning,
+  });
+  if (settings.radioOff) host.setRadioOff(true);
+  if (settings.failureMode !== 'none') host.setFailureMode(settings.failureMode);
+
+  if (!g.crypto?.subtle || !g.indexedDB || !g.localStorage) {
+    throw new Error(
+      'This browser lacks WebCrypto, IndexedDB or localStorage, which the encrypted store needs',
+    );
+  }
+  const encryptedStore = new WebCryptoEncryptedStore(
+    g.crypto,
+    new IndexedDbKeyVault(g.indexedDB),
+    g.localStorage,
+    log,
+  );
+
+  configureQrDecoder();
+
+  return {
+    encryptedStore,
+    preferences: new AsyncStoragePreferences(AsyncStorage),
+    http: new FetchHttpClient({ timers }),
+    nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
+    pusherClient: new PusherJsClient(),
+    permissions,
+    cameraScanner: expoCameraScanner,
+    timers,
+    log,
+    defaultServerUrl: appConfig.defaultServerUrl,
+  };
+}
