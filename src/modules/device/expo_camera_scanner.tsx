@@ -3,7 +3,6 @@ import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-c
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { prepareLocalBarcodeDecoder } from './barcode_decoder_setup';
 import type { CameraScanner, ScannerViewProps } from './camera_scanner';
 
 export const ALL_BARCODE_TYPES: BarcodeType[] = [
@@ -23,8 +22,6 @@ export const ALL_BARCODE_TYPES: BarcodeType[] = [
 ];
 
 const BARCODE_SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
-
-prepareLocalBarcodeDecoder();
 
 function ExpoScannerView({ active, torchOn, onDetect, style }: ScannerViewProps) {
   const cameraRef = useRef<CameraView>(null);

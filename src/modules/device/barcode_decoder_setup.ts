@@ -1,3 +1,0 @@
-// On the phone, expo-camera decodes natively: nothing to set up (see the .web variant).
-
-export function prepareLocalBarcodeDecoder(): void {}
