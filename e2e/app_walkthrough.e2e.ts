@@ -1,0 +1,120 @@
+// A person's first use of the app in a phone-sized browser: sign in, the dashboard with
+// both SIM slots, pairing by pasting a code the server issued, the live connection, the
+// diagnostics, sign-out. Screenshots of each screen go to docs/screenshots/.
+import type { Browser } from 'playwright-core';
+
+import { startAppServer, type TestServer } from './support/app_server';
+import { launchChromium } from './support/chromium';
+import { Cleanup } from './support/cleanup';
+import {
+  diagnosticsRow,
+  loginHeading,
+  openDiagnostics,
+  openManualPairing,
+  openPhone,
+  screenshot,
+  serverUrlField,
+  signIn,
+  signOut,
+  simSlot,
+  stateItem,
+  waitForPaired,
+} from './support/phone_app';
+import { pollUntil } from './support/waits';
+
+let browser: Browser;
+const cleanup = new Cleanup();
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(() => cleanup.run());
+afterAll(async () => {
+  await browser?.close();
+});
+
+function secretsOf(server: TestServer): (string | undefined)[] {
+  return [server.server.settings.demoPassword, server.server.settings.pusherSecret, server.api.userToken];
+}
+
+test('sign in, pair by pasting a server-issued code, go live, read the diagnostics, sign out', async () => {
+  const server = cleanup.add(await startAppServer(), (s) => s.close());
+  const { context, page, pageErrors } = await openPhone(browser, server);
+  cleanup.add(context, (c) => c.close());
+  const secrets = secretsOf(server);
+
+  // The sign-in screen, as a new user finds it.
+  await loginHeading(page).waitFor();
+  await expect(serverUrlField(page).getAttribute('placeholder')).resolves.toBe(
+    'Server URL (e.g. http://127.0.0.1:8080)',
+  );
+  await screenshot(page, 'login', secrets);
+  // The password field masks what is typed.
+  await expect(page.getByPlaceholder('Password', { exact: true }).getAttribute('type')).resolves.toBe(
+    'password',
+  );
+
+  await signIn(page, server);
+
+  // The dashboard: signed in, not paired, both simulated SIMs in their slots.
+  await page.getByText('User: demo', { exact: true }).waitFor();
+  await stateItem(page, 'Auth', 'Connected').waitFor();
+  await stateItem(page, 'Pairing', 'Not Paired').waitFor();
+  await page.getByText('2 Active Slots', { exact: true }).waitFor();
+  await expect(simSlot(page, 1).textContent()).resolves.toBe('SIM Slot 1: Norva Mobile');
+  await expect(simSlot(page, 2).textContent()).resolves.toBe('SIM Slot 2: Telco Two');
+  await page.getByText('DEVICE NOT PAIRED', { exact: true }).waitFor();
+  await screenshot(page, 'dashboard', secrets);
+
+  // Pairing by pasting a code the server issued for the demo user.
+  const code = await server.api.issuePairingCode();
+  const field = await openManualPairing(page);
+  await page
+    .getByText('Paste the raw pairing code from your web dashboard (http://127.0.0.1:8080/user/device):')
+    .waitFor();
+  await screenshot(page, 'pairing', [...secrets, code]);
+  await field.fill(`  ${code}\n`);
+  await page.getByRole('button', { name: 'Pair Device' }).click();
+  await waitForPaired(page);
+
+  // The server knows the phone and has it subscribed live; the app says so too.
+  const [device] = await pollUntil(
+    async () => {
+      const devices = await server.api.devices();
+      return devices.length === 1 ? devices : undefined;
+    },
+    { what: 'the server to list the paired phone' },
+  );
+  expect(device.deviceModel).toBe('Simulated Phone');
+  await stateItem(page, 'Pairing', 'Connected').waitFor();
+  await stateItem(page, 'WebSocket', 'Connected').waitFor();
+  await pollUntil(() => (server.server.isDeviceConnected(device.deviceId) ? true : undefined), {
+    what: "the phone's live subscription on the server",
+  });
+  await screenshot(page, 'paired', secrets);
+
+  // Diagnostics: the paired state, the live connection, this server's address, the registration.
+  await openDiagnostics(page);
+  await diagnosticsRow(page, 'Authentication', 'CONNECTED').waitFor();
+  await diagnosticsRow(page, 'Device Pairing', 'PAIRED').waitFor();
+  await diagnosticsRow(page, 'Server WebSocket', 'CONNECTED').waitFor();
+  await diagnosticsRow(page, 'API Server URL', server.url).waitFor();
+  await diagnosticsRow(page, 'App Key', 'Configured').waitFor();
+  await diagnosticsRow(page, 'Last Reg Result', 'SUCCESS').waitFor();
+  await diagnosticsRow(page, 'Hardware ID', device.deviceId).waitFor();
+  // The pairing message runs out after its 4 seconds; the screenshot shows the rows it covers.
+  await page.getByRole('alert').waitFor({ state: 'detached', timeout: 6_000 });
+  await screenshot(page, 'diagnostics', secrets);
+
+  // Back to the dashboard, then out.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'System Diagnostics' }).waitFor({ state: 'detached' });
+  await page.getByText('DEVICE PAIRED', { exact: true }).waitFor();
+  await signOut(page);
+
+  // Back on the sign-in screen: empty credentials, the server last used kept.
+  await expect(page.getByPlaceholder('User ID', { exact: true }).inputValue()).resolves.toBe('');
+  await expect(page.getByPlaceholder('Password', { exact: true }).inputValue()).resolves.toBe('');
+  await expect(serverUrlField(page).inputValue()).resolves.toBe(server.url);
+  expect(pageErrors).toEqual([]);
+});
