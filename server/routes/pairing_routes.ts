@@ -1,6 +1,7 @@
 import { forbidden, validationFailed } from '../http_errors';
 import { json, type HttpRouter } from '../http_router';
 import { optionalText, requiredText } from '../field_reading';
+import { pairingQrSvg } from '../pairing_qr';
 import { authenticate, authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
 import { pusherConfig } from './session_routes';
@@ -13,10 +14,17 @@ const DEVICE_ID = /^[A-Za-z0-9_\-=@,.;]{1,179}$/;
 
 /** Pairing codes for the dashboard, and the registration a phone makes with one. */
 export function registerPairingRoutes(router: HttpRouter, state: ServerState): void {
-  router.post('/api/v1/pairing-codes', (ctx) => {
+  router.post('/api/v1/pairing-codes', async (ctx) => {
     const record = authenticateUser(ctx, state.tokens);
     const issued = state.pairingCodes.issue(record.userId);
-    return json(201, { data: { code: issued.code, expires_at: new Date(issued.expiresAt).toISOString() } });
+    // The dashboard shows the code as an image; the QR image is drawn here so the page needs no library.
+    return json(201, {
+      data: {
+        code: issued.code,
+        expires_at: new Date(issued.expiresAt).toISOString(),
+        qr_svg: await pairingQrSvg(issued.code),
+      },
+    });
   });
 
   router.post('/api/v1/add-device', (ctx) => {
