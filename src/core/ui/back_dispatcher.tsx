@@ -94,6 +94,8 @@ export class BackDispatcher {
   private syncHistory(): void {
     const win = this.win;
     if (!win || !this.detach) return;
+    // A history.go() still travelling would cancel an entry pushed now; push once it lands.
+    if (this.ignorePops > 0) return;
     const target = this.totalLayers;
     while (this.historyDepth < target) {
       this.historyDepth += 1;
@@ -110,6 +112,7 @@ export class BackDispatcher {
   private onPopState(layer: number): void {
     if (this.ignorePops > 0) {
       this.ignorePops -= 1;
+      this.syncHistory();
       return;
     }
     const steps = this.historyDepth - layer;

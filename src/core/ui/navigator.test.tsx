@@ -200,12 +200,11 @@ class FakeWindow {
       this.index += 1;
     },
     go: (delta: number) => {
-      this.index += delta;
-      this.pendingPops.push(this.entries[this.index]);
+      this.pendingGoes.push(delta);
     },
   };
-  /** history.go() reports asynchronously, as browsers do. */
-  pendingPops: unknown[] = [];
+  /** history.go() travels later, relative to the entry current by then, as browsers do. */
+  pendingGoes: number[] = [];
   addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void) {
     this.listener = listener;
   }
@@ -213,7 +212,10 @@ class FakeWindow {
     this.listener = undefined;
   }
   deliverPops() {
-    for (const state of this.pendingPops.splice(0)) this.listener?.({ state });
+    for (const delta of this.pendingGoes.splice(0)) {
+      this.index += delta;
+      this.listener?.({ state: this.entries[this.index] });
+    }
   }
   /** The user presses the browser's back button. */
   back() {
@@ -266,6 +268,18 @@ describe('browser back', () => {
     s.openLayer();
     s.dispatcher.setLayerCount(s.owner, 0); // both closed from the app
     s.win.deliverPops();
+    expect(s.win.index).toBe(0);
+  });
+
+  test('a layer opened while an app close is still travelling back keeps its own entry', () => {
+    const s = setUp();
+    s.openLayer();
+    s.dispatcher.setLayerCount(s.owner, 0); // e.g. a dialog closes...
+    s.openLayer(); // ...and the next one opens in the same tick
+    s.win.deliverPops();
+    expect(s.win.index).toBe(1);
+    s.win.back();
+    expect(s.open).toBe(0);
     expect(s.win.index).toBe(0);
   });
 
