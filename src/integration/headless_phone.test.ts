@@ -54,6 +54,8 @@ test('pairs with a code, sends 4, 1, 1, and on the next run restores the pairing
   const first = await start(lines, { pairingCode: ` ${code}\n` });
   expect(first.paired).toBe(true);
   await waitFor(() => lines.includes('connection CONNECTED'), { what: 'CONNECTED to be printed' });
+  // Connected comes before the subscription; a message published in between would wait for the poll.
+  await waitFor(() => operator.server.isDeviceConnected(first.deviceId), { what: 'the first run live' });
   expect(codes(await sendAndWait(first.deviceId, 'first run'))).toEqual([
     [4, 0],
     [1, 0],

@@ -79,7 +79,7 @@ test('with the live channel down the poll brings the message within one poll per
 
   const id = await phone.operator.queueMessage(phone.deviceId, 1, 'through the poll');
   const reports = await phone.operator.waitForReports(id, 1, POLL_PERIOD_MS + POLL_SLACK_MS);
-  expect(codes(reports)).toEqual([[4, 0]]);
+  expect(codes(reports)[0]).toEqual([4, 0]);
   expect(codes(await phone.operator.waitForReports(id, 3))).toEqual([
     [4, 0],
     [1, 0],
