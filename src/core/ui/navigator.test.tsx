@@ -200,11 +200,11 @@ class FakeWindow {
       this.index += 1;
     },
     go: (delta: number) => {
-      this.pendingGoes.push(delta);
+      this.pendingTargets.push(this.index + delta);
     },
   };
-  /** history.go() travels later, relative to the entry current by then, as browsers do. */
-  pendingGoes: number[] = [];
+  /** history.go() travels later, to the entry it named when called, as Chromium does. */
+  pendingTargets: number[] = [];
   addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void) {
     this.listener = listener;
   }
@@ -212,8 +212,8 @@ class FakeWindow {
     this.listener = undefined;
   }
   deliverPops() {
-    for (const delta of this.pendingGoes.splice(0)) {
-      this.index += delta;
+    for (const target of this.pendingTargets.splice(0)) {
+      this.index = target;
       this.listener?.({ state: this.entries[this.index] });
     }
   }
@@ -241,10 +241,15 @@ describe('browser back', () => {
       open += 1;
       dispatcher.setLayerCount(owner, open);
     };
+    const closeAllFromApp = () => {
+      open = 0;
+      dispatcher.setLayerCount(owner, 0);
+    };
     return {
       win,
       dispatcher,
       openLayer,
+      closeAllFromApp,
       get open() {
         return open;
       },
@@ -274,7 +279,7 @@ describe('browser back', () => {
   test('a layer opened while an app close is still travelling back keeps its own entry', () => {
     const s = setUp();
     s.openLayer();
-    s.dispatcher.setLayerCount(s.owner, 0); // e.g. a dialog closes...
+    s.closeAllFromApp(); // e.g. a dialog closes...
     s.openLayer(); // ...and the next one opens in the same tick
     s.win.deliverPops();
     expect(s.win.index).toBe(1);
