@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import { AuthTokenStore } from './auth_tokens';
 import { parseFields, readBody, type Fields } from './body_parsing';
@@ -33,7 +34,10 @@ import { UserStore } from './users';
 export type ReferenceServerOptions = Partial<ServerSettings> & {
   /** The server's clock (pairing-code expiry, event-API timestamps); default the system clock. */
   clock?: Clock;
-  /** Directories served for GET outside /api and /app, by path prefix: { '/': 'dist' }. */
+  /**
+   * Directories served for GET outside /api and /app, by path prefix: { '/': 'dist' }.
+   * The dashboard stand-in is always served at /user/device unless a root here replaces it.
+   */
   staticRoots?: Record<string, string>;
   /** Where unexpected failures are reported; default console.error. Never given a secret. */
   logError?: (line: string) => void;
@@ -56,11 +60,16 @@ export type RunningServer = {
 
 const NO_BODY = Buffer.alloc(0);
 
+/** The web dashboard stand-in's page, script and styles, part of the server itself. */
+export const DASHBOARD_DIR = path.join(__dirname, 'dashboard');
+export const DASHBOARD_PATH = '/user/device';
+
 /** Starts the reference server: REST API, Pusher-protocol endpoint and events API on one port. */
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<RunningServer> {
   const { clock = systemClock, staticRoots = {}, logError = defaultLogError, ...partial } = options;
   const { settings } = resolveSettings(partial);
   const staticFiles = new StaticFiles();
+  staticFiles.add(DASHBOARD_PATH, DASHBOARD_DIR);
   for (const [prefix, dir] of Object.entries(staticRoots)) staticFiles.add(prefix, dir);
 
   const users = new UserStore();

@@ -1,0 +1,383 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { JSDOM } from 'jsdom';
+
+import { startReferenceServer } from './reference_server';
+
+import { RawPusherSocket } from './test_support/raw_pusher_socket';
+import { readQrSvg } from './test_support/qr_svg_reading';
+import { startFixture, type Fixture } from './test_support/reference_server_fixture';
+
+// The dashboard page and its script as the server serves them, run in a DOM against a
+// live server. Its requests go to the server for real; the browser tests drive the same
+// page in Chromium next to the app.
+
+type Page = {
+  dom: JSDOM;
+  $: (selector: string) => HTMLElement;
+  $$: (selector: string) => HTMLElement[];
+  /** The bearer tokens the page has sent, in order. */
+  tokensSent: string[];
+};
+
+let fx: Fixture;
+let page: Page | null = null;
+let sockets: RawPusherSocket[] = [];
+
+beforeEach(async () => {
+  fx = await startFixture();
+});
+
+afterEach(async () => {
+  page?.dom.window.close();
+  page = null;
+  for (const socket of sockets) socket.close();
+  sockets = [];
+  await fx.server.close();
+});
+
+async function openDashboard(): Promise<Page> {
+  const base = `${fx.server.url}/user/device/`;
+  const html = await (await fetch(base)).text();
+  const script = await (await fetch(base + 'dashboard.js')).text();
+  const dom = new JSDOM(html, { url: base, runScripts: 'outside-only', pretendToBeVisual: true });
+  const tokensSent: string[] = [];
+  const window = dom.window as unknown as { fetch: typeof fetch; eval: (code: string) => void };
+  window.fetch = (input, init) => {
+    const authorization = new Headers(init?.headers).get('Authorization');
+    if (authorization) tokensSent.push(authorization.replace(/^Bearer /, ''));
+    return fetch(new URL(String(input), base), init);
+  };
+  window.eval(script);
+  const document = dom.window.document;
+  page = {
+    dom,
+    $: (selector) => {
+      const found = document.querySelector<HTMLElement>(selector);
+      if (!found) throw new Error(`no ${selector} on the page`);
+      return found;
+    },
+    $$: (selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)),
+    tokensSent,
+  };
+  return page;
+}
+
+/** Retries `check` until it passes: the page refreshes its lists every second. */
+async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
+function fill(p: Page, selector: string, value: string): void {
+  (p.$(selector) as HTMLInputElement).value = value;
+}
+
+async function signIn(p: Page, password = fx.demoPassword): Promise<void> {
+  fill(p, '#username', 'demo');
+  fill(p, '#password', password);
+  p.$('#signin button[type=submit]').click();
+}
+
+async function signedIn(): Promise<Page> {
+  const p = await openDashboard();
+  await signIn(p);
+  await eventually(() => expect(p.$('#pairing-code').textContent).not.toBe(''));
+  return p;
+}
+
+const text = (element: HTMLElement): string => (element.textContent ?? '').trim();
+const clockTime = /^\d\d:\d\d:\d\d$/;
+
+describe('serving', () => {
+  test('the page, script and styles are served at /user/device next to an app served at /', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'norva-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<p>app</p>');
+    const server = await startReferenceServer({
+      port: 0,
+      demoPassword: 'unused-here',
+      logError: () => {},
+      staticRoots: { '/': appDir },
+    });
+    try {
+      const bare = await fetch(`${server.url}/user/device`, { redirect: 'manual' });
+      expect([bare.status, bare.headers.get('location')]).toEqual([301, '/user/device/']);
+      const html = await (await fetch(`${server.url}/user/device/`)).text();
+      const document = new JSDOM(html).window.document;
+      const linked = [
+        ...Array.from(document.querySelectorAll('script[src]'), (el) => el.getAttribute('src')),
+        ...Array.from(document.querySelectorAll('link[rel=stylesheet]'), (el) => el.getAttribute('href')),
+      ];
+      expect(linked.sort()).toEqual(['dashboard.css', 'dashboard.js']);
+      for (const [file, type] of [
+        ['dashboard.js', 'text/javascript; charset=utf-8'],
+        ['dashboard.css', 'text/css; charset=utf-8'],
+      ]) {
+        const answer = await fetch(`${server.url}/user/device/${file}`);
+        expect([answer.status, answer.headers.get('content-type')]).toEqual([200, type]);
+      }
+      expect(await (await fetch(`${server.url}/`)).text()).toBe('<p>app</p>');
+    } finally {
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the page has no inline script or inline event handler, which its content policy would block', async () => {
+    const html = await (await fetch(`${fx.server.url}/user/device/`)).text();
+    const document = new JSDOM(html).window.document;
+
+    const inlineScripts = Array.from(document.querySelectorAll('script:not([src])'));
+    const handlers = Array.from(document.querySelectorAll('*')).flatMap((element) =>
+      element.getAttributeNames().filter((name) => name.startsWith('on')),
+    );
+    expect([inlineScripts.length, handlers]).toEqual([0, []]);
+    const policy = document
+      .querySelector('meta[http-equiv="Content-Security-Policy"]')
+      ?.getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+  });
+});
+
+describe('sign-in', () => {
+  test('a wrong password shows the server refusal and keeps the workspace hidden', async () => {
+    const p = await openDashboard();
+    await signIn(p, 'wrong');
+
+    await eventually(() => expect(text(p.$('#signin-error'))).toBe('Invalid username or password'));
+    expect(p.$('#workspace').hidden).toBe(true);
+    expect(p.tokensSent).toEqual([]);
+  });
+
+  test('signing in shows the pairing code, its QR image and expiry, and clears the password field', async () => {
+    const p = await signedIn();
+
+    expect(p.$('#signin').hidden).toBe(true);
+    expect(p.$('#workspace').hidden).toBe(false);
+    expect((p.$('#password') as HTMLInputElement).value).toBe('');
+    const code = text(p.$('#pairing-code'));
+    expect(code).toMatch(new RegExp(`^[0-9a-f]{32}HOST127\\.0\\.0\\.1:${fx.server.port}$`));
+    const src = p.$('#pairing-qr').getAttribute('src') ?? '';
+    const prefix = 'data:image/svg+xml;charset=utf-8,';
+    expect(src.startsWith(prefix)).toBe(true);
+    await expect(readQrSvg(decodeURIComponent(src.slice(prefix.length)))).resolves.toEqual([code]);
+    expect(text(p.$('#pairing-expiry'))).toMatch(/^Valid until \d\d:\d\d:\d\d \((9|10):\d\d left\)$/);
+  });
+
+  test('"New pairing code" replaces the code and its image', async () => {
+    const p = await signedIn();
+    const first = text(p.$('#pairing-code'));
+    const firstImage = p.$('#pairing-qr').getAttribute('src');
+
+    p.$('#pairing-renew').click();
+
+    await eventually(() => expect(text(p.$('#pairing-code'))).not.toBe(first));
+    expect(p.$('#pairing-qr').getAttribute('src')).not.toBe(firstImage);
+    // The old code still works once: renewing shows a new one, it does not withdraw the old.
+    const token = await fx.signIn();
+    expect((await fx.api.postForm('/add-device', { scan_data: first, device_id: 'p1' }, token)).status).toBe(
+      200,
+    );
+  });
+
+  test('when the token stops working the page returns to the sign-in and forgets the account', async () => {
+    const token = await fx.signIn();
+    await fx.pairPhone(token, 'phone-1');
+    const p = await signedIn();
+    await eventually(() => expect(p.$$('tr[data-device-id]')).toHaveLength(1));
+
+    const pageToken = p.tokensSent.at(-1) as string;
+    expect((await fx.api.postForm('/logout', {}, pageToken)).status).toBe(200);
+
+    await eventually(() => expect(p.$('#signin').hidden).toBe(false));
+    expect(text(p.$('#signin-error'))).toBe('Your session has ended. Sign in again.');
+    expect(p.$('#workspace').hidden).toBe(true);
+    expect(p.$$('tr[data-device-id]')).toEqual([]);
+    expect(text(p.$('#pairing-code'))).toBe('');
+  });
+
+  test('"Sign out" revokes the token on the server', async () => {
+    const p = await signedIn();
+    const pageToken = p.tokensSent.at(-1) as string;
+
+    p.$('#signout').click();
+
+    expect(p.$('#signin').hidden).toBe(false);
+    await eventually(async () => expect((await fx.api.get('/devices', pageToken)).status).toBe(401));
+  });
+});
+
+describe('phones', () => {
+  test('each paired phone is listed with model and SIMs, live while its channel has a subscriber', async () => {
+    const token = await fx.signIn();
+    const { deviceToken } = await fx.pairPhone(token, 'phone-1');
+    const p = await signedIn();
+
+    const row = (): HTMLElement => p.$('tr[data-device-id="phone-1"]');
+    await eventually(() => expect(text(row().querySelector('.device-live') as HTMLElement)).toBe('Offline'));
+    expect(Array.from(row().cells, (c) => text(c))).toEqual([
+      'phone-1',
+      'Pixel 8',
+      'Carrier One,Carrier Two',
+      'Offline',
+    ]);
+    const options = p.$$('#send-device option') as HTMLOptionElement[];
+    expect(options.map((option) => option.value)).toEqual(['phone-1']);
+
+    const socket = await RawPusherSocket.open(`ws://127.0.0.1:${fx.server.port}/app/test-key?protocol=7`);
+    sockets.push(socket);
+    const socketId = await socket.socketId();
+    const channel = 'private-message-send-phone-1';
+    const { auth } = (
+      await fx.api.postForm('/pusher/auth', { socket_id: socketId, channel_name: channel }, deviceToken)
+    ).body;
+    socket.send({ event: 'pusher:subscribe', data: { channel, auth } });
+    await socket.next('pusher_internal:subscription_succeeded');
+
+    await eventually(() => expect(text(row().querySelector('.device-live') as HTMLElement)).toBe('Live'));
+
+    socket.close();
+    await eventually(() => expect(text(row().querySelector('.device-live') as HTMLElement)).toBe('Offline'));
+  });
+
+  test('a phone paired while the page is open appears, and the chosen phone stays chosen', async () => {
+    const token = await fx.signIn();
+    await fx.pairPhone(token, 'phone-1');
+    const p = await signedIn();
+    await eventually(() => expect(p.$$('#send-device option')).toHaveLength(1));
+    const select = p.$('#send-device') as HTMLSelectElement;
+
+    await fx.pairPhone(token, 'phone-2', { device_name: '<b>Second</b>' });
+    await eventually(() => expect(p.$$('tr[data-device-id]')).toHaveLength(2));
+    await eventually(() => expect(select.options).toHaveLength(2));
+    select.value = 'phone-2';
+    await fx.pairPhone(token, 'phone-3');
+    await eventually(() => expect(select.options).toHaveLength(3));
+
+    expect(select.value).toBe('phone-2');
+    expect(text(select.selectedOptions[0])).toBe('<b>Second</b> (phone-2)');
+  });
+
+  test('with no phone paired, the send button is inactive', async () => {
+    const p = await signedIn();
+    await eventually(() => expect(p.$('#devices-empty').hidden).toBe(false));
+
+    expect((p.$('#send-submit') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('sending and the message table', () => {
+  async function pairedPage(): Promise<{ p: Page; deviceToken: string }> {
+    const token = await fx.signIn();
+    const { deviceToken } = await fx.pairPhone(token, 'phone-1');
+    const p = await signedIn();
+    await eventually(() => expect((p.$('#send-submit') as HTMLButtonElement).disabled).toBe(false));
+    return { p, deviceToken };
+  }
+
+  async function send(p: Page, slot: string, number: string, message: string): Promise<void> {
+    (p.$('#send-slot') as HTMLSelectElement).value = slot;
+    fill(p, '#send-number', number);
+    fill(p, '#send-message', message);
+    p.$('#send-submit').click();
+  }
+
+  test('a sent SMS is queued for the chosen phone and SIM slot and listed newest first', async () => {
+    const { p } = await pairedPage();
+
+    await send(p, '2', '+15550100', 'first');
+    await eventually(() => expect(text(p.$('#send-result'))).toBe('Queued message #1'));
+    await send(p, '1', '+15550101', 'second');
+    await eventually(() => expect(text(p.$('#send-result'))).toBe('Queued message #2'));
+
+    await eventually(() =>
+      expect(p.$$('tr[data-message-id]').map((row) => row.getAttribute('data-message-id'))).toEqual([
+        '2',
+        '1',
+      ]),
+    );
+    const first = p.$('tr[data-message-id="1"]') as HTMLTableRowElement;
+    expect(Array.from(first.cells, (c) => text(c)).slice(0, 6)).toEqual([
+      '1',
+      'phone-1',
+      '2',
+      '+15550100',
+      'first',
+      'pending',
+    ]);
+    const stored = (await fx.api.get('/messages/1', await fx.signIn())).body.data;
+    expect(stored).toMatchObject({ device_id: 'phone-1', device_slot_number: 2, device_slot_name: 'SIM 2' });
+  });
+
+  test('each status report is listed in arrival order with its code, meaning and time', async () => {
+    const { p, deviceToken } = await pairedPage();
+    await send(p, '1', '+15550100', 'hello');
+    await eventually(() => expect(text(p.$('#send-result'))).toBe('Queued message #1'));
+
+    for (const [status, errorCode] of [
+      [4, 0],
+      [1, 0],
+      [9, 2],
+    ]) {
+      const update = await fx.api.postForm(
+        '/message/update/1',
+        { status, error_code: errorCode },
+        deviceToken,
+      );
+      expect(update.status).toBe(200);
+    }
+
+    const row = (): HTMLElement => p.$('tr[data-message-id="1"]');
+    await eventually(() => expect(row().querySelectorAll('.message-reports li')).toHaveLength(3));
+    const items = Array.from(row().querySelectorAll<HTMLElement>('.message-reports li'));
+    expect(items.map((item) => [item.dataset.status, item.dataset.errorCode])).toEqual([
+      ['4', '0'],
+      ['1', '0'],
+      ['9', '2'],
+    ]);
+    const readings = items.map((item) => text(item).split(' '));
+    expect(readings.map((words) => words.slice(0, -1).join(' '))).toEqual([
+      '4 taken',
+      '1 sent/delivered',
+      '9 failed (code 2)',
+    ]);
+    for (const words of readings) expect(words.at(-1)).toMatch(clockTime);
+    expect(text(row().querySelector('.message-status') as HTMLElement)).toBe('failed');
+  });
+
+  test('texts from the server are shown as text, never as markup', async () => {
+    const { p } = await pairedPage();
+    const hostile = '<img src=x id=injected onerror="window.hit=1"> & <b>bold</b>';
+
+    await send(p, '1', '+15550100', hostile);
+
+    await eventually(() => expect(p.$$('tr[data-message-id]')).toHaveLength(1));
+    const cell = p.$('tr[data-message-id="1"] .message-text');
+    expect(cell.textContent).toBe(hostile);
+    expect(cell.children).toHaveLength(0);
+    expect(p.dom.window.document.getElementById('injected')).toBeNull();
+  });
+
+  test.each([
+    ['a blank number', '  ', 'hello', 'Enter a phone number and a message.'],
+    ['a blank message', '+15550100', '   ', 'Enter a phone number and a message.'],
+    ['a number the server refuses', '1'.repeat(65), 'hello', 'must not be longer than 64 characters'],
+  ])('%s is not queued and the reason is shown', async (_case, number, message, reason) => {
+    const { p } = await pairedPage();
+
+    await send(p, '1', number, message);
+
+    await eventually(() => expect(text(p.$('#send-result'))).toContain(reason));
+    expect((await fx.api.get('/messages', await fx.signIn())).body.data.messages).toEqual([]);
+  });
+});
