@@ -223,7 +223,7 @@ describe('phones', () => {
     const { deviceToken } = await fx.pairPhone(token, 'phone-1');
     const p = await signedIn();
 
-    const row = (): HTMLElement => p.$('tr[data-device-id="phone-1"]');
+    const row = (): HTMLTableRowElement => p.$('tr[data-device-id="phone-1"]') as HTMLTableRowElement;
     await eventually(() => expect(text(row().querySelector('.device-live') as HTMLElement)).toBe('Offline'));
     expect(Array.from(row().cells, (c) => text(c))).toEqual([
       'phone-1',
