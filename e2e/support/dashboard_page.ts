@@ -27,9 +27,9 @@ export class DashboardPage {
 
   private async signIn(server: TestServer): Promise<void> {
     const { demoUser, demoPassword } = server.server.settings;
-    await this.page.getByLabel('User name').fill(demoUser);
-    await this.page.getByLabel('Password').fill(demoPassword);
-    await this.page.getByRole('button', { name: 'Sign in' }).click();
+    await this.page.getByLabel('User name', { exact: true }).fill(demoUser);
+    await this.page.getByLabel('Password', { exact: true }).fill(demoPassword);
+    await this.page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await this.page.locator('#pairing-code').filter({ hasText: 'HOST' }).waitFor();
   }
 
@@ -65,9 +65,9 @@ export class DashboardPage {
     const previous = (await this.page.locator('#send-result').textContent()) ?? '';
     await this.page.locator('#send-device').selectOption(sms.deviceId);
     await this.page.locator('#send-slot').selectOption(String(sms.slot));
-    await this.page.getByLabel('Phone number').fill(sms.number);
-    await this.page.getByLabel('Message').fill(sms.message);
-    await this.page.getByRole('button', { name: 'Send SMS' }).click();
+    await this.page.getByLabel('Phone number', { exact: true }).fill(sms.number);
+    await this.page.getByLabel('Message', { exact: true }).fill(sms.message);
+    await this.page.getByRole('button', { name: 'Send SMS', exact: true }).click();
     const result = await pollUntil(
       async () => {
         const text = (await this.page.locator('#send-result').textContent()) ?? '';

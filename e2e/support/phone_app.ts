@@ -27,7 +27,11 @@ export type Phone = {
   page: Page;
   /** Uncaught errors of the page, for the failure message of a test. */
   pageErrors: string[];
+  /** Requests the page tried to make off this machine (refused): the app must need none. */
+  externalRequests: string[];
 };
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export async function openPhone(
   browser: Browser,
@@ -43,12 +47,20 @@ export async function openPhone(
     permissions: options.camera ? ['camera'] : [],
   });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const externalRequests: string[] = [];
+  await context.route(
+    (url) => url.protocol !== 'data:' && url.protocol !== 'blob:' && !LOOPBACK_HOSTS.has(url.hostname),
+    async (route) => {
+      externalRequests.push(new URL(route.request().url()).origin);
+      await route.abort('blockedbyclient');
+    },
+  );
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const query = new URLSearchParams(options.simulation ?? {}).toString();
   await page.goto(query ? `/?${query}` : '/');
-  return { context, page, pageErrors };
+  return { context, page, pageErrors, externalRequests };
 }
 
 export function loginHeading(page: Page): Locator {
