@@ -1,6 +1,6 @@
 // A person's first use of the app in a phone-sized browser: sign in, the dashboard with
 // both SIM slots, pairing by pasting a code the server issued, the live connection, the
-// diagnostics, sign-out. Screenshots of each screen go to docs/screenshots/.
+// diagnostics, sign-out, with a screenshot of each screen (see SCREENSHOT_DIR).
 import type { Browser } from 'playwright-core';
 
 import { startAppServer, type TestServer } from './support/app_server';

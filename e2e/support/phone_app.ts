@@ -1,7 +1,7 @@
 // The app in a phone-sized browser tab, driven the way a person uses it: by what
 // the screen shows (roles, labels, placeholders, texts).
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -12,8 +12,16 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** How long a screen may take to show what a step expects. */
 export const STEP_TIMEOUT_MS = 15_000;
 
-export const SCREENSHOT_DIR =
-  process.env.E2E_SCREENSHOT_DIR ?? join(__dirname, '..', '..', 'docs', 'screenshots');
+const ROOT = join(__dirname, '..', '..');
+
+/**
+ * Where screenshots go: test-results/screenshots (not tracked) unless E2E_SCREENSHOT_DIR says
+ * otherwise; `E2E_SCREENSHOT_DIR=docs/screenshots npm run test:e2e` refreshes the README's.
+ */
+export const SCREENSHOT_DIR = resolve(
+  ROOT,
+  process.env.E2E_SCREENSHOT_DIR ?? join('test-results', 'screenshots'),
+);
 
 export type PhoneOptions = {
   /** Switches of the simulated phone host, as the page address carries them (e.g. { radio: 'off' }). */
@@ -156,7 +164,7 @@ export async function expectNoSecretsShown(page: Page, secrets: (string | undefi
   if (/[A-Za-z0-9_-]{40,}/.test(shown)) throw new Error('The screen shows a token-shaped text');
 }
 
-/** Saves a phone-sized screenshot of the current screen as docs/screenshots/<name>.png. */
+/** Saves a phone-sized screenshot of the current screen as <name>.png in SCREENSHOT_DIR. */
 export async function screenshot(page: Page, name: string, secrets: (string | undefined)[]): Promise<void> {
   await expectNoSecretsShown(page, secrets);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
