@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
 import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
@@ -281,6 +282,20 @@ describe('DashboardScreen test-SMS form', () => {
     typeMessage('x'.repeat(length));
     expect(screen.getByText(`${length} characters`)).toBeTruthy();
     expect(screen.getByText(parts)).toHaveStyle({ color: colour });
+  });
+
+  test('the message field shows at most two whole lines, then scrolls', async () => {
+    await renderDashboard();
+    const field = screen.getByLabelText('SMS message text...');
+    const style = StyleSheet.flatten(field.props.style) as {
+      lineHeight?: number;
+      paddingVertical?: number;
+      maxHeight?: number;
+    };
+    expect(field.props.multiline).toBe(true);
+    expect(style.lineHeight).toBeGreaterThan(0);
+    // Any other height shows a part of a third line (or cuts the second).
+    expect(style.maxHeight).toBe(2 * style.lineHeight! + 2 * (style.paddingVertical ?? 0));
   });
 
   test('the counter counts UTF-16 units of the text as typed, spaces included', async () => {

@@ -13,6 +13,9 @@ import type { DeviceProvider } from './device_provider';
 
 export const INITIAL_TEST_MESSAGE = 'NorvaSMS test message sent via physical SIM.';
 
+const MESSAGE_LINE_HEIGHT = 20;
+const MESSAGE_PADDING = 10;
+
 type Sender = Pick<DeviceProvider, 'sendTestSms'>;
 
 export function TestSmsForm({ device }: { device: Sender }): ReactElement {
@@ -142,8 +145,14 @@ const styles = StyleSheet.create({
   },
   messageField: { alignItems: 'flex-start' },
   input: { flex: 1, minHeight: 44, marginLeft: 8, fontSize: 14, color: NorvaColors.text },
-  // Two visible lines, then the field scrolls.
-  messageInput: { marginLeft: 0, paddingVertical: 10, maxHeight: 64, textAlignVertical: 'top' },
+  // Two whole visible lines (2 x line height + padding), then the field scrolls.
+  messageInput: {
+    marginLeft: 0,
+    paddingVertical: MESSAGE_PADDING,
+    lineHeight: MESSAGE_LINE_HEIGHT,
+    maxHeight: 2 * MESSAGE_LINE_HEIGHT + 2 * MESSAGE_PADDING,
+    textAlignVertical: 'top',
+  },
   counter: { marginBottom: 12 },
   parts: { fontSize: 13, fontWeight: '700' },
   buttons: { gap: 10 },
