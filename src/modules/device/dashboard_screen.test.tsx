@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { LinearGradient, Stop } from 'react-native-svg';
 
 import { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
 import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
@@ -48,6 +49,19 @@ describe('DashboardScreen top bar', () => {
   ])('user name %j reads %j', async (username, text) => {
     await renderDashboard({ auth: { username } });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('a logo that cannot be loaded gives way to the brand gradient box, left to right', async () => {
+    await renderDashboard();
+    fireEvent(screen.getByRole('image', { name: 'NorvaSMS logo' }), 'error', { nativeEvent: {} });
+    const fallback = screen.getByTestId('logo-fallback');
+    expect(fallback).toHaveStyle({ width: 36, height: 36, borderRadius: 10 });
+    const gradient = within(fallback).UNSAFE_getByType(LinearGradient);
+    expect(gradient.props).toMatchObject({ x1: '0', y1: '0', x2: '1', y2: '0' });
+    const stops = within(fallback)
+      .UNSAFE_getAllByType(Stop)
+      .map((stop) => stop.props.stopColor);
+    expect(stops).toEqual([NorvaColors.brandStart, NorvaColors.brandEnd]);
   });
 
   test('starts the device once after the first frame; "Refresh" starts it again', async () => {

@@ -11,11 +11,11 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
+import { BrandGradientBox } from '../../core/ui/brand_gradient_box';
 import { ImageWithFallback } from '../../core/ui/image_with_fallback';
 import { useSafeInsets } from '../../core/ui/safe_insets';
 import { useIsMounted } from '../../core/ui/use_is_mounted';
@@ -175,18 +175,9 @@ function IconButton(props: {
 
 function LogoFallback(): ReactElement {
   return (
-    <View testID="logo-fallback" style={styles.logo}>
-      <Svg width="100%" height="100%" style={StyleSheet.absoluteFill}>
-        <Defs>
-          <LinearGradient id="dashboardLogo" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={NorvaColors.brandStart} />
-            <Stop offset="1" stopColor={NorvaColors.brandEnd} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#dashboardLogo)" />
-      </Svg>
+    <BrandGradientBox width={36} height={36} borderRadius={10} testID="logo-fallback">
       <MaterialIcons name="sms" size={20} color={NorvaColors.white} />
-    </View>
+    </BrandGradientBox>
   );
 }
 
