@@ -12,7 +12,13 @@ export function defaultServerUrlFor(env: Record<string, string | undefined>): st
   const explicit = env.EXPO_PUBLIC_DEFAULT_SERVER_URL?.trim();
   if (explicit) return explicit.replace(/\/+$/, '');
   const { settings } = resolveSettings(settingsFromEnv(env));
-  return settings.publicUrl ?? defaultPublicUrl(settings.host, settings.port);
+  if (settings.publicUrl !== null) return settings.publicUrl;
+  if (settings.port === 0) {
+    throw new SettingsError(
+      'NORVA_PORT=0 leaves the server address open; set EXPO_PUBLIC_DEFAULT_SERVER_URL or NORVA_PUBLIC_URL',
+    );
+  }
+  return defaultPublicUrl(settings.host, settings.port);
 }
 
 /** Everything the export needs first (the QR decoder's WebAssembly in public/), then the export. */
