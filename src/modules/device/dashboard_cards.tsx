@@ -185,8 +185,8 @@ export function SimSlotRow(props: {
   const frame = selected ? styles.selectedFrame : styles.plainFrame;
   const content = (
     <>
-      <View style={[styles.simTile, { backgroundColor: tile.ground }]}>
-        <MaterialIcons name="sim-card" size={20} color={tile.icon} />
+      <View testID={`sim-slot-${slot}-tile`} style={[styles.simTile, { backgroundColor: tile.ground }]}>
+        <MaterialIcons testID={`sim-slot-${slot}-icon`} name="sim-card" size={20} color={tile.icon} />
       </View>
       <Text
         style={[styles.simTitle, { color: card ? NorvaColors.text : NorvaColors.paleGrey }]}

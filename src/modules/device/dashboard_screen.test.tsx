@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 import { LinearGradient, Stop } from 'react-native-svg';
 
 import { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
+import type { SimCardInfo } from '../../core/native/sim_card_info';
 import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
-import { NorvaColors } from '../../core/theme/norva_theme';
+import { NorvaColors, tint } from '../../core/theme/norva_theme';
 import { AuthStatus } from '../auth/auth_provider';
 import { renderDashboard, settle, shownSnackbar, sim } from '../../test_support/dashboard_fixture';
 import { deferred, makeReport } from '../../test_support/fake_device_provider';
@@ -32,6 +33,12 @@ const FAILURE = NorvaColors.error;
 const NEUTRAL = NorvaColors.neutral;
 
 const phone = new DeviceHardwareInfo('dev-1', 'Pixel', 'Pixel 8 Pro', '14', '1.0.0');
+
+/** The name and colour given to an icon (its outermost element with that test id), if it is shown. */
+function iconProps(testID: string): { name?: string; color?: string } | undefined {
+  const [icon] = screen.UNSAFE_queryAllByProps({ testID });
+  return icon?.props as { name?: string; color?: string } | undefined;
+}
 
 function typeMessage(text: string) {
   fireEvent.changeText(screen.getByLabelText('SMS message text...'), text);
@@ -119,6 +126,14 @@ describe('DashboardScreen pairing card', () => {
     expect(device.disconnect).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    [true, GOOD],
+    [false, ATTENTION],
+  ])('paired %s: the card border is its colour at 40 %%', async (isPaired, colour) => {
+    await renderDashboard({ device: { isPaired } });
+    expect(screen.getByTestId('pairing-card')).toHaveStyle({ borderColor: tint(colour, 0.4) });
+  });
+
   test('paired without device details reads "Connected & listening for SMS"', async () => {
     await renderDashboard({ device: { isPaired: true, deviceInfo: undefined } });
     expect(screen.getByText('Connected & listening for SMS')).toBeTruthy();
@@ -198,7 +213,7 @@ describe('DashboardScreen SIM section', () => {
     [true, 'Empty', NorvaColors.paleGrey],
     [false, 'Locked', NorvaColors.paleGrey],
   ])(
-    'an empty slot with phone permission %s shows the badge %j in pale grey',
+    'an empty slot with phone permission %s shows the badge %j and a pale grey title',
     async (hasPhonePermission, badge, colour) => {
       await renderDashboard({ device: { simCards: [sim(1, 'Verizon')], hasPhonePermission } });
       const row = screen.getByTestId('sim-slot-2');
@@ -224,6 +239,43 @@ describe('DashboardScreen SIM section', () => {
       backgroundColor: NorvaColors.page,
     });
   });
+
+  const PALE_BLUE = tint(NorvaColors.primary, 0.08);
+  const PALE_GREY = tint(NorvaColors.paleGrey, 0.2);
+  const CARDS = [sim(1, 'Verizon'), sim(2, 'T-Mobile')];
+  // Slot 1 is the selected slot throughout.
+  test.each<[string, SimCardInfo[], number, string, string, string | undefined, string | undefined]>([
+    [
+      'a card, selected',
+      CARDS,
+      1,
+      NorvaColors.primary,
+      NorvaColors.white,
+      'radio-button-checked',
+      NorvaColors.primary,
+    ],
+    [
+      'a card, not selected',
+      CARDS,
+      2,
+      PALE_BLUE,
+      NorvaColors.primary,
+      'radio-button-unchecked',
+      NorvaColors.paleGrey,
+    ],
+    ['no card, selected', [], 1, PALE_GREY, NorvaColors.paleGrey, undefined, undefined],
+    ['no card, not selected', [], 2, PALE_GREY, NorvaColors.paleGrey, undefined, undefined],
+  ])(
+    '%s: the SIM tile and the radio mark',
+    async (_name, simCards, slot, ground, icon, radio, radioColour) => {
+      await renderDashboard({ device: { simCards, selectedSimSlot: 1 } });
+      expect(screen.getByTestId(`sim-slot-${slot}-tile`)).toHaveStyle({ backgroundColor: ground });
+      expect(iconProps(`sim-slot-${slot}-icon`)?.color).toBe(icon);
+      const mark = iconProps(`sim-slot-${slot}-radio`);
+      expect(mark?.name).toBe(radio);
+      expect(mark?.color).toBe(radioColour);
+    },
+  );
 
   test('an empty slot that is the selected slot still gets the selected frame', async () => {
     await renderDashboard({ device: { simCards: [sim(1, 'Verizon')], selectedSimSlot: 2 } });
@@ -333,6 +385,20 @@ describe('DashboardScreen test-SMS form', () => {
     expect(within(snackbar!).getByText(warning)).toBeTruthy();
     expect(snackbar).toHaveStyle({ backgroundColor: ATTENTION });
     expect(device.sendTestSms).not.toHaveBeenCalled();
+  });
+
+  test('a validation message floats for 4 seconds', async () => {
+    await renderDashboard();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 2' }));
+      act(() => jest.advanceTimersByTime(3999));
+      expect(shownSnackbar()).toHaveTextContent('Please enter a recipient phone number.');
+      act(() => jest.advanceTimersByTime(1));
+      expect(shownSnackbar()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('sends the trimmed texts through the slot on the button, whatever slot is selected', async () => {
