@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '../../core/json_map';
@@ -57,6 +57,28 @@ async function setUp(options: { prefs?: Record<string, string> } = {}) {
   };
 }
 
+type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
+
+/** What the screen shows, in document order: texts, fields by hint, buttons and images by label. */
+function shownInOrder(): string[] {
+  const out: string[] = [];
+  const walk = (node: Node | string) => {
+    if (typeof node === 'string') {
+      // Icon glyphs (private-use characters, drawn once the icon font has loaded) are not texts.
+      if (!/^[\uE000-\uF8FF]+$/.test(node)) out.push(node);
+      return;
+    }
+    const { accessibilityRole, accessibilityLabel, placeholder } = node.props;
+    if (node.type === 'TextInput') out.push(`field:${String(placeholder)}`);
+    else if (accessibilityRole === 'button') out.push(`button:${String(accessibilityLabel)}`);
+    else if (accessibilityRole === 'image') out.push(`image:${String(accessibilityLabel)}`);
+    node.children?.forEach(walk);
+  };
+  const root = screen.toJSON() as Node | Node[] | null;
+  (Array.isArray(root) ? root : root ? [root] : []).forEach(walk);
+  return out;
+}
+
 function type(hint: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(hint), text);
 }
@@ -88,6 +110,37 @@ describe('LoginScreen layout', () => {
     expect(screen.getByLabelText(URL_HINT)).toHaveDisplayValue('https://stored.example.test');
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
     expect(screen.getByText('Powered by Norva')).toBeTruthy();
+  });
+
+  test('from top to bottom: logo, title, tagline, the card in its order, footer', async () => {
+    await setUp();
+    expect(shownInOrder()).toEqual([
+      'image:NorvaSMS logo',
+      'Norva',
+      'SMS',
+      'YOUR RELIABLE SMS GATEWAY',
+      'Account Login',
+      'field:User ID',
+      'field:Password',
+      'button:Show password',
+      `field:${URL_HINT}`,
+      'button:Login',
+      'Login',
+      'Powered by ',
+      'Norva',
+    ]);
+  });
+
+  test('title colours: "Norva" dark, "SMS" in the brand accent; the footer\'s "Norva" in a darker blue', async () => {
+    await setUp();
+    const title = screen.getByRole('header', { name: 'NorvaSMS' });
+    expect(within(title).getByText('Norva')).toHaveStyle({ color: NorvaColors.text });
+    expect(within(title).getByText('SMS')).toHaveStyle({ color: NorvaColors.brandAccent });
+    expect(title).toHaveStyle({ fontSize: 32, fontWeight: '900', letterSpacing: -0.5 });
+    const footer = screen.getByText('Powered by Norva');
+    const brand = StyleSheet.flatten(within(footer).getByText('Norva').props.style) as { color?: string };
+    expect(brand.color).toBeDefined();
+    expect(brand.color).not.toBe(NorvaColors.neutral);
   });
 
   test('the URL field starts with the default address when none is stored', async () => {
@@ -131,6 +184,23 @@ describe('LoginScreen validation', () => {
     expect(s.api.login).not.toHaveBeenCalled();
     expect(s.setBaseUrl).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('LoginScreen failure message', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('the red message lasts 4 seconds', async () => {
+    const s = await setUp();
+    type('User ID', 'alice');
+    type('Password', 'wrong');
+    await tapLogin();
+    await s.answer(new ApiResponse<JsonMap>(false, 'Invalid username or password', undefined, []));
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid username or password');
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
