@@ -43,6 +43,37 @@ function row(label: string): { value: string; color: unknown } {
   return { value: Array.isArray(children) ? children.join('') : String(children), color: style.color };
 }
 
+type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
+
+function textOf(node: Node | string): string {
+  return typeof node === 'string' ? node : (node.children ?? []).map(textOf).join('');
+}
+
+/** The title, section headers (marked #), row labels and the notice, in document order. */
+function pageInOrder(): string[] {
+  const out: string[] = [];
+  const walk = (node: Node | string) => {
+    if (typeof node === 'string') return;
+    const testID = node.props.testID;
+    if (node.props.accessibilityRole === 'header') {
+      const title = textOf(node);
+      out.push(title === 'System Diagnostics' ? title : `# ${title}`);
+      return;
+    }
+    if (typeof testID === 'string' && testID.startsWith('diagnostics-value-')) {
+      out.push(testID.slice('diagnostics-value-'.length));
+      return;
+    }
+    if (node.type === 'Text' && textOf(node).startsWith('Security Notice: ')) {
+      out.push('notice');
+      return;
+    }
+    node.children?.forEach(walk);
+  };
+  walk(screen.toJSON() as Node);
+  return out;
+}
+
 describe('DiagnosticsScreen', () => {
   test('title bar: "System Diagnostics" and a back arrow that closes the screen', async () => {
     const s = await setUp();
@@ -67,6 +98,47 @@ describe('DiagnosticsScreen', () => {
         'Security Notice: Sanctum tokens, passwords, and Pusher secrets are strictly omitted from diagnostic reports.',
       ),
     ).toBeTruthy();
+  });
+
+  test('sections and rows in their order, the notice last', async () => {
+    await setUp(
+      {
+        [StorageKeys.pusherKey]: 'k',
+        [StorageKeys.pusherCluster]: 'mt1',
+        [StorageKeys.pusherHost]: 'ws://127.0.0.1:6001',
+        [StorageKeys.lastWsError]: 'socket closed',
+      },
+      { simCards: [new SimCardInfo(1, 'A', 1)] },
+    );
+    expect(pageInOrder()).toEqual([
+      'System Diagnostics',
+      '# CONNECTION STATES',
+      'Authentication',
+      'Device Pairing',
+      'Server WebSocket',
+      'SMS Engine Service',
+      '# PUSHER WEBSOCKET CONFIGURATION',
+      'Config Status',
+      'App Key',
+      'Pusher Cluster',
+      'Pusher Host',
+      '# API & BACKEND DIAGNOSTICS',
+      'API Server URL',
+      'Last Reg HTTP Status',
+      'Last Reg Result',
+      'Last Reg Message',
+      'Last WebSocket Error',
+      '# DEVICE HARDWARE',
+      'Hardware ID',
+      'Device Model',
+      'Device Name',
+      'Android Version',
+      'App Version',
+      '# PHYSICAL SIM SLOTS (1 DETECTED)',
+      'Total SIMs Detected',
+      'SIM Slot 1',
+      'notice',
+    ]);
   });
 
   describe('connection states', () => {
