@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PermissionKind, PermissionStatus, PermissionsHost } from '../../core/permissions';
+import { NorvaColors } from '../../core/theme/norva_theme';
 import {
   capture,
   makeFakeCameraScanner,
@@ -48,6 +50,60 @@ function cameraPermissions(status: PermissionStatus, requestAnswer?: PermissionS
   if (requestAnswer) permissions.requestAnswers.camera = requestAnswer;
   return permissions;
 }
+
+type Host = ReturnType<typeof screen.getByText>;
+
+/** The background colour an element is drawn on: its own, or that of the nearest ancestor with one. */
+function groundOf(element: Host): unknown {
+  for (let node: Host | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+    if (style?.backgroundColor !== undefined) return style.backgroundColor;
+  }
+  return undefined;
+}
+
+describe('QrScannerScreen look', () => {
+  test('dark page, title bar on the dark surface, white title', async () => {
+    await renderScanning();
+    const title = screen.getByRole('header', { name: 'Scan Device QR Code' });
+    expect(title).toHaveStyle({ color: NorvaColors.white });
+    expect(groundOf(title)).toBe(NorvaColors.darkSurface);
+    expect(groundOf(screen.getByTestId('fake-scanner-view'))).toBe(NorvaColors.darkPage);
+  });
+
+  test('the frame is a light blue square of 0.72 times the body width', async () => {
+    await renderScanning();
+    const body = screen.getByTestId('fake-scanner-view').parent!;
+    fireEvent(body, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
+    expect(screen.getByTestId('scanner-frame')).toHaveStyle({
+      width: 288,
+      height: 288,
+      borderColor: NorvaColors.lightBlue,
+      borderWidth: 2.5,
+      borderRadius: 16,
+    });
+  });
+
+  test('the invalid-code dialog: white title and light grey message on the dark surface, primary "Try Again"', async () => {
+    const { scanner } = await renderScanning();
+    scanner.detect(capture('ahostb'));
+    const title = screen.getByText(INVALID_FORMAT.title);
+    expect(title).toHaveStyle({ color: NorvaColors.white });
+    expect(groundOf(title)).toBe(NorvaColors.darkSurface);
+    expect(screen.getByText(INVALID_FORMAT.message)).toHaveStyle({ color: '#CBD5E1' });
+    expect(screen.getByText('Try Again')).toHaveStyle({ color: NorvaColors.primary });
+  });
+
+  test('the confirmation sheet on the dark surface; "Connect Device" bold on the primary colour', async () => {
+    const { scanner } = await renderScanning();
+    scanner.detect(capture('aHOSTb'));
+    expect(groundOf(screen.getByText('QR Code Detected'))).toBe(NorvaColors.darkSurface);
+    const connect = screen.getByText('Connect Device');
+    expect(connect).toHaveStyle({ fontWeight: '700' });
+    expect(groundOf(connect)).toBe(NorvaColors.primary);
+    expect(screen.getByText('b')).toHaveStyle({ color: NorvaColors.white });
+  });
+});
 
 describe('QrScannerScreen permission', () => {
   test('shows the spinner while the status is read, then the running scanner', async () => {
