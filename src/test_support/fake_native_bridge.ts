@@ -66,6 +66,7 @@ export class FakeNativeBridge implements DeviceNativeBridge {
   }
 
   async isSmsServiceRunning(): Promise<boolean> {
+    this.trace.push('native:isSmsServiceRunning');
     return this.serviceRunning;
   }
 

@@ -15,6 +15,7 @@ export class FakePermissions implements PermissionsHost {
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     this.asked.push(`status:${kind}`);
+    this.trace.push(`permissions:status(${kind})`);
     return this.statuses[kind];
   }
 

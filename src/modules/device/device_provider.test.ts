@@ -3,7 +3,7 @@ import { SimCardInfo } from '../../core/native/sim_card_info';
 import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
 import { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
 import type { PreferenceValue } from '../../core/storage/stores';
-import { StorageKeys } from '../../core/storage/storage_service';
+import { StorageKeys, type StorageService } from '../../core/storage/storage_service';
 import { systemTimers } from '../../core/timers';
 import { FakeApiService, apiResponse } from '../../test_support/fake_api_service';
 import { FakeDeviceGateway } from '../../test_support/fake_device_gateway';
@@ -60,6 +60,29 @@ function command(id: number, fields: Partial<Record<string, unknown>> = {}): Inc
 
 function pendingMap(id: unknown, fields: JsonMap = {}): JsonMap {
   return { id: id as JsonMap[string], mobile_number: '+15550100', message: `pending ${id}`, ...fields };
+}
+
+const TRACED_STORE_CALLS = [
+  'isDeviceConnected',
+  'saveRegisteredDeviceId',
+  'setDeviceConnected',
+  'saveQrData',
+  'setBaseUrl',
+  'saveDeviceToken',
+  'clearPusherConfig',
+  'savePusherConfig',
+  'clearDeviceToken',
+] as const;
+
+/** Writes every call of the named store operations into the trace, with its arguments. */
+function traceStore(storage: StorageService, trace: string[]): void {
+  for (const name of TRACED_STORE_CALLS) {
+    const original = (storage[name] as (...args: unknown[]) => unknown).bind(storage);
+    jest.spyOn(storage, name).mockImplementation(((...args: unknown[]) => {
+      trace.push(`store:${name}(${args.join(',')})`);
+      return original(...args);
+    }) as never);
+  }
 }
 
 beforeEach(() => {
@@ -232,15 +255,21 @@ describe('dispatch of a server command', () => {
     ]);
   });
 
-  test('a native report that arrives before the send answer is replaced by the answer', async () => {
-    const { device, native } = await setup();
+  test('a native report that arrives while the send runs reaches the server; the answer then stands in the log', async () => {
+    const { device, native, api } = await setup();
     native.sendAnswer = (call) => {
       native.emit(smsReport(call.smsId, SmsTransmissionStatus.sent));
       return smsReport(call.smsId, SmsTransmissionStatus.sending);
     };
 
     await device._executeIncomingSmsCommand(command(11));
+    await flushPromises();
 
+    // Matched because the SMS id was entered before the send.
+    expect(api.codesFor(11)).toEqual([
+      [4, 0],
+      [1, 0],
+    ]);
     expect(device.smsLog).toHaveLength(1);
     expect(device.smsLog[0].status).toBe(SmsTransmissionStatus.sending);
   });
@@ -376,6 +405,28 @@ describe('pairing', () => {
     expect(storage.getRegisteredDeviceId()).toBeUndefined();
   });
 
+  test('stores the flag, the code, the URL, the token, then the configuration (old one removed first), and connects last', async () => {
+    const { device, api, storage, trace, native } = await setup();
+    api.addDeviceAnswer = apiResponse(true, 'ok', {
+      base_url: 'http://127.0.0.1:9000',
+      access_token: 'device-token-1',
+      pusher: { pusher_key: 'key-1', pusher_cluster: 'mt1' },
+    });
+    traceStore(storage, trace);
+
+    await device.registerDeviceWithQr('CODE');
+
+    expect(trace.filter((entry) => /^(store|gateway):/.test(entry))).toEqual([
+      'store:setDeviceConnected(true)',
+      'store:saveQrData(CODE)',
+      'store:setBaseUrl(http://127.0.0.1:9000)',
+      'store:saveDeviceToken(device-token-1)',
+      'store:clearPusherConfig()',
+      'store:savePusherConfig(key-1,mt1,)',
+      `gateway:connect(${native.deviceInfo.deviceId})`,
+    ]);
+  });
+
   const earlier = {
     [StorageKeys.baseUrl]: 'http://earlier.test',
     [StorageKeys.pusherKey]: 'old-key',
@@ -497,6 +548,35 @@ describe('initDevice', () => {
     expect(device.simCards).toHaveLength(1);
   });
 
+  test('reads identity, permission statuses, SIMs, paired flag and engine, stores the id, corrects the slot, then connects', async () => {
+    const { device, gateway, storage, trace, native } = await setup({
+      prefs: { [StorageKeys.isDeviceConnected]: true },
+      sims: [new SimCardInfo(2, 'B', 5)],
+    });
+    traceStore(storage, trace);
+    const connect = gateway.connect.bind(gateway);
+    let slotAtConnect: number | undefined;
+    jest.spyOn(gateway, 'connect').mockImplementation(async (deviceId) => {
+      slotAtConnect = device.selectedSimSlot;
+      return connect(deviceId);
+    });
+
+    await device.initDevice();
+
+    const id = native.deviceInfo.deviceId;
+    expect(trace).toEqual([
+      'native:getDeviceInfo',
+      'permissions:status(phone)',
+      'permissions:status(sms)',
+      'native:getSimCards',
+      'store:isDeviceConnected()',
+      'native:isSmsServiceRunning',
+      `store:saveRegisteredDeviceId(${id})`,
+      `gateway:connect(${id})`,
+    ]);
+    expect(slotAtConnect).toBe(2);
+  });
+
   test('with both permissions granted nothing is requested', async () => {
     const { device, permissions } = await setup();
 
@@ -504,6 +584,22 @@ describe('initDevice', () => {
 
     expect(permissions.asked).toEqual(['status:phone', 'status:sms']);
     expect([device.hasPhonePermission, device.hasSmsPermission]).toEqual([true, true]);
+  });
+
+  test('the permission action asks phone then SMS, keeps the answers, loads the SIMs, corrects the slot and notifies', async () => {
+    const { device, permissions, notifications } = await setup({
+      sims: [new SimCardInfo(2, 'B', 5), new SimCardInfo(3, 'C', 6)],
+    });
+    permissions.requestAnswers.phone = 'granted';
+    permissions.requestAnswers.sms = 'denied';
+
+    await device.requestPermissionsAndLoadSims();
+
+    expect(permissions.asked).toEqual(['request:phone', 'request:sms']);
+    expect([device.hasPhonePermission, device.hasSmsPermission]).toEqual([true, false]);
+    expect(device.simCards.map((s) => s.slot)).toEqual([2, 3]);
+    expect(device.selectedSimSlot).toBe(2);
+    expect(notifications()).toBe(1);
   });
 
   test('a permissions host that fails counts as not granted', async () => {
@@ -624,13 +720,14 @@ describe('test SMS', () => {
     { errorMessage: 'No response from native layer', expected: 'No response from native layer' },
     { errorMessage: undefined, expected: 'Failed to send SMS' },
   ])('a failed test SMS sets errorMessage "$expected"', async ({ errorMessage, expected }) => {
-    const { device, native } = await setup();
+    const { device, native, notifications } = await setup();
     native.sendAnswer = (call) => smsReport(call.smsId, SmsTransmissionStatus.failed, { errorMessage });
 
     const report = await device.sendTestSms('hi', '+15550123', 1);
 
     expect(report.status).toBe(SmsTransmissionStatus.failed);
     expect(device.errorMessage).toBe(expected);
+    expect(notifications()).toBe(1);
   });
 
   test('a test SMS that goes out clears an earlier error', async () => {
@@ -786,12 +883,22 @@ describe('unpairing', () => {
     const secrets = { [StorageKeys.deviceToken]: 'dev-token', [StorageKeys.pairedQrData]: 'CODE' };
     const { device, api, gateway, storage, secure, native, trace } = await setup({ prefs, secrets });
     await device.initDevice();
-    await device._executeIncomingSmsCommand(command(3));
+    gateway.deliverLive(command(3));
+    await flushPromises();
+    traceStore(storage, trace);
+    device.addListener(() => trace.push(`notify(isPaired ${device.isPaired})`));
     trace.length = 0;
 
     await device.disconnect();
 
-    expect(trace.slice(0, 2)).toEqual(['gateway:disconnect', `api:logout(${native.deviceInfo.deviceId})`]);
+    expect(trace).toEqual([
+      'gateway:disconnect',
+      'notify(isPaired true)', // the gateway's DISCONNECTED
+      `api:logout(${native.deviceInfo.deviceId})`,
+      'store:clearDeviceToken()',
+      'store:setDeviceConnected(false)',
+      'notify(isPaired false)',
+    ]);
     expect(device.isPaired).toBe(false);
     expect(device.connectionState).toBe('DISCONNECTED');
     expect(secure.values.has(StorageKeys.deviceToken)).toBe(false);
@@ -803,7 +910,8 @@ describe('unpairing', () => {
       native.deviceInfo.deviceId,
     ]);
     expect(device.smsLog).toHaveLength(1);
-    expect(gateway.processedMessageIds.size).toBe(0);
+    expect(device.smsIdToMessageId.get(`server_3_${NOW}`)).toBe(3);
+    expect(gateway.processedMessageIds.has(3)).toBe(true);
 
     await advanceTimersAndFlush(PENDING_POLL_PERIOD_MS);
     expect(api.pendingCalls).toEqual([]);
