@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { renderDashboard, settle, shownSnackbar } from '../../test_support/dashboard_fixture';
@@ -36,6 +37,51 @@ async function openScanner() {
   await press('Scan QR Code');
   expect(screen.getByText('Scan Device QR Code')).toBeTruthy();
 }
+
+type Host = ReturnType<typeof screen.getByText>;
+
+/** The background colour an element is drawn on: its own, or that of the nearest ancestor with one. */
+function groundOf(element: Host): unknown {
+  for (let node: Host | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+    if (style?.backgroundColor !== undefined) return style.backgroundColor;
+  }
+  return undefined;
+}
+
+describe('dialog look', () => {
+  test('manual dialog: white, neutral "Cancel", white "Pair Device" on primary, a field outlined in primary while focused', async () => {
+    await renderDashboard();
+    await press('Enter Code Manually');
+    expect(groundOf(screen.getByText('Manual Pairing'))).toBe(NorvaColors.white);
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: NorvaColors.neutral });
+    const pair = screen.getByText('Pair Device');
+    expect(pair).toHaveStyle({ color: NorvaColors.white });
+    expect(groundOf(pair)).toBe(NorvaColors.primary);
+    expect(codeField()).toHaveStyle({ backgroundColor: NorvaColors.page, borderColor: NorvaColors.border });
+    fireEvent(codeField(), 'focus');
+    expect(codeField()).toHaveStyle({ borderColor: NorvaColors.primary });
+    fireEvent(codeField(), 'blur');
+    expect(codeField()).toHaveStyle({ borderColor: NorvaColors.border });
+  });
+
+  test('error dialog: actions in order, "Diagnostics" primary, "Cancel" neutral, "Scan Again" white on primary', async () => {
+    const { device } = await renderDashboard();
+    device.registerDeviceWithQr.mockResolvedValueOnce(false);
+    await press('Enter Code Manually');
+    fireEvent.changeText(codeField(), 'aHOSTb');
+    await press('Pair Device');
+    expect(groundOf(screen.getByText('Device Pairing Issue'))).toBe(NorvaColors.white);
+    // The dialog is modal: its three actions are the only buttons reachable.
+    const actions = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+    expect(actions).toEqual(['Diagnostics', 'Cancel', 'Scan Again']);
+    expect(screen.getByText('Diagnostics')).toHaveStyle({ color: NorvaColors.primary });
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: NorvaColors.neutral });
+    const scanAgain = screen.getByText('Scan Again');
+    expect(scanAgain).toHaveStyle({ color: NorvaColors.white });
+    expect(groundOf(scanAgain)).toBe(NorvaColors.primary);
+  });
+});
 
 describe('pairing by camera', () => {
   test('a confirmed code is registered and the connected result is shown in the good colour', async () => {
