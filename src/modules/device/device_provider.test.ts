@@ -10,6 +10,7 @@ import { FakeDeviceGateway } from '../../test_support/fake_device_gateway';
 import { FakeNativeBridge, smsReport } from '../../test_support/fake_native_bridge';
 import { FakePermissions } from '../../test_support/fake_permissions';
 import { advanceTimersAndFlush, flushPromises } from '../../test_support/flush';
+import { MemoryDiagnosticLog } from '../../test_support/memory_log';
 import { makeStorage } from '../../test_support/storage_fixture';
 import { DeviceProvider, PENDING_POLL_PERIOD_MS, type DeviceProviderOptions } from './device_provider';
 import { MAX_SMS_LOG_ENTRIES } from './sms_log';
@@ -915,6 +916,23 @@ describe('unpairing', () => {
 
     await advanceTimersAndFlush(PENDING_POLL_PERIOD_MS);
     expect(api.pendingCalls).toEqual([]);
+  });
+
+  test('a store that fails still unpairs in memory, notifies and completes', async () => {
+    const log = new MemoryDiagnosticLog();
+    const { device, storage, notifications } = await setup({
+      prefs: { [StorageKeys.isDeviceConnected]: true },
+      options: { log },
+    });
+    await device.initDevice();
+    jest.spyOn(storage, 'clearDeviceToken').mockRejectedValue(new Error('keystore locked'));
+    const before = notifications();
+
+    await expect(device.disconnect()).resolves.toBeUndefined();
+
+    expect(device.isPaired).toBe(false);
+    expect(notifications()).toBeGreaterThan(before);
+    expect(log.entries).toEqual(['Unpairing could not clear the stored pairing: keystore locked']);
   });
 
   test('without a device identity no sign-out request is sent', async () => {

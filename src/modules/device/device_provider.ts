@@ -403,9 +403,15 @@ export class DeviceProvider extends ObservableModel {
     await this.gateway.disconnect();
     if (this.deviceInfo !== undefined) await this.api.logout(this.deviceInfo.deviceId);
     this.isPaired = false;
-    await this.storage.clearDeviceToken();
-    await this.storage.setDeviceConnected(false);
-    this.notifyListeners();
+    try {
+      await this.storage.clearDeviceToken();
+      await this.storage.setDeviceConnected(false);
+    } catch (error) {
+      // The screens must still learn that the phone is unpaired.
+      this._log?.write(`Unpairing could not clear the stored pairing: ${errorText(error)}`);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /**
