@@ -69,32 +69,41 @@ describe('connect', () => {
     expect(client.calls).toEqual([]);
   });
 
-  test.each(['init', 'connect', 'startSmsService'])(
-    'a failing %s is logged, stored, announced and retried',
-    async (step) => {
-      const { gateway, client, states, log, storage, nativeBridge } = await makeGateway();
-      const failure = new Error('socket refused');
-      if (step === 'init') client.initError = failure;
-      if (step === 'connect') client.connectError = failure;
-      if (step === 'startSmsService') nativeBridge.startSmsService.mockRejectedValueOnce(failure);
+  // The health check starts only once the client has been initialised and asked to connect.
+  test.each([
+    ['init', 1],
+    ['connect', 1],
+    ['startSmsService', 2],
+  ])('a failing %s is logged, stored, announced and retried (%i timers)', async (step, timers) => {
+    const { gateway, client, states, log, storage, nativeBridge } = await makeGateway();
+    const failure = new Error('socket refused');
+    if (step === 'init') client.initError = failure;
+    if (step === 'connect') client.connectError = failure;
+    if (step === 'startSmsService') nativeBridge.startSmsService.mockRejectedValueOnce(failure);
+    const storedWhenShown: (string | undefined)[] = [];
+    gateway.onConnectionStateChanged = (state, connected) => {
+      states.push([state, connected]);
+      if (state.startsWith('ERROR')) storedWhenShown.push(storage.getLastWsError());
+    };
 
-      await gateway.connect(PAIRED_DEVICE_ID);
-      expect(log.entries).toEqual([
-        'Pusher init error: socket refused',
-        'Scheduling Pusher reconnect in 3s (attempt #1)...',
-      ]);
-      expect(storage.getLastWsError()).toBe('socket refused');
-      expect(states).toEqual([
-        ['CONNECTING...', false],
-        ['ERROR: socket refused', false],
-        ['RECONNECTING...', false],
-      ]);
+    await gateway.connect(PAIRED_DEVICE_ID);
+    expect(jest.getTimerCount()).toBe(timers);
+    expect(storedWhenShown).toEqual(['socket refused']);
+    expect(log.entries).toEqual([
+      'Pusher init error: socket refused',
+      'Scheduling Pusher reconnect in 3s (attempt #1)...',
+    ]);
+    expect(storage.getLastWsError()).toBe('socket refused');
+    expect(states).toEqual([
+      ['CONNECTING...', false],
+      ['ERROR: socket refused', false],
+      ['RECONNECTING...', false],
+    ]);
 
-      const initsBefore = client.calls.filter((c) => c === 'init').length;
-      await advanceTimersAndFlush(3000);
-      expect(client.calls.filter((c) => c === 'init').length).toBe(initsBefore + 1);
-    },
-  );
+    const initsBefore = client.calls.filter((c) => c === 'init').length;
+    await advanceTimersAndFlush(3000);
+    expect(client.calls.filter((c) => c === 'init').length).toBe(initsBefore + 1);
+  });
 });
 
 describe('reconnect back-off', () => {
@@ -157,6 +166,26 @@ describe('reconnect back-off', () => {
 });
 
 describe('client reports', () => {
+  test('isConnected already holds the flag when a state is announced', async () => {
+    const { gateway, client } = await makeGateway();
+    const seen: [string, boolean][] = [];
+    gateway.onConnectionStateChanged = (state) => seen.push([state, gateway.isConnected]);
+    await gateway.connect(PAIRED_DEVICE_ID);
+    client.emitState('connected', 'connecting');
+    client.emitError('lost', 4201);
+    client.emitSubscriptionSucceeded(CHANNEL);
+    client.emitState('disconnected', 'connected');
+    expect(seen).toEqual([
+      ['CONNECTING...', false],
+      ['CONNECTED', true],
+      ['ERROR (4201): lost', false],
+      ['RECONNECTING...', false],
+      ['CONNECTED', true],
+      ['DISCONNECTED', false],
+      ['RECONNECTING...', false],
+    ]);
+  });
+
   test.each([
     ['connecting', 'CONNECTING...'],
     ['reconnecting', 'RECONNECTING...'],
@@ -380,6 +409,14 @@ describe('disconnect', () => {
     expect(nativeBridge.startSmsService).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
     expect(states[states.length - 1]).toEqual(['DISCONNECTED', false]);
+  });
+
+  test('a second disconnect has no channel to leave and only disconnects the client', async () => {
+    const { gateway, client } = await connected();
+    await gateway.disconnect();
+    client.calls.length = 0;
+    await gateway.disconnect();
+    expect(client.calls).toEqual(['disconnect']);
   });
 
   test('without a prior connect announces DISCONNECTED and touches no client', async () => {
