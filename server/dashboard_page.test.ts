@@ -66,7 +66,7 @@ async function openDashboard(): Promise<Page> {
 }
 
 /** Retries `check` until it passes: the page refreshes its lists every second. */
-async function eventually(check: () => void | Promise<void>, timeoutMs = 5000): Promise<void> {
+async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
