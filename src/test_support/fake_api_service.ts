@@ -55,6 +55,7 @@ export class FakeApiService implements FakeApi {
   /** Lists the next polls receive, in order; an empty list once used up. */
   readonly pendingLists: JsonMap[][] = [];
   readonly pendingGate = new Gate();
+  readonly logoutGate = new Gate();
   readonly statusGate = new Gate();
 
   readonly loginCalls: { username: string; password: string }[] = [];
@@ -72,6 +73,7 @@ export class FakeApiService implements FakeApi {
   async logout(deviceId: string): Promise<ApiResponse> {
     this.logoutCalls.push(deviceId);
     this.trace.push(`api:logout(${deviceId})`);
+    await this.logoutGate.pass();
     return apiResponse(true, 'Logout successful');
   }
 

@@ -2,6 +2,7 @@ import type { JsonMap } from '../../core/json_map';
 import { StorageKeys } from '../../core/storage/storage_service';
 import type { PreferenceValue } from '../../core/storage/stores';
 import { FakeApiService, apiResponse } from '../../test_support/fake_api_service';
+import { flushPromises } from '../../test_support/flush';
 import { MemoryDiagnosticLog } from '../../test_support/memory_log';
 import { makeStorage } from '../../test_support/storage_fixture';
 import { AuthProvider, AuthStatus } from './auth_provider';
@@ -115,7 +116,7 @@ describe('login', () => {
   test.each([
     {
       name: 'refused with a message',
-      answer: apiResponse<JsonMap>(false, 'Wrong password', undefined, ['Wrong password']),
+      answer: apiResponse<JsonMap>(false, 'Wrong password', undefined, ['The password field is wrong.']),
       expected: 'Wrong password',
     },
     {
@@ -224,6 +225,27 @@ describe('logout', () => {
     expect(storage.getLastRegMessage()).toBe('Device Registered');
   });
 
+  test('the sign-out request goes while the sign-in is still stored and shown; the wipe follows it', async () => {
+    const { auth, api, storage } = await signedInSetup();
+    api.logoutGate.close();
+    let tokenAtRequest: string | undefined;
+    jest.spyOn(api, 'logout').mockImplementationOnce(async (deviceId) => {
+      tokenAtRequest = await storage.getAuthToken();
+      return FakeApiService.prototype.logout.call(api, deviceId);
+    });
+
+    const leaving = auth.logout();
+    await flushPromises();
+    expect(tokenAtRequest).toBe('t');
+    expect(auth.status).toBe(AuthStatus.authenticated);
+    expect(await storage.getAuthToken()).toBe('t');
+
+    api.logoutGate.release();
+    await leaving;
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
+    expect(await storage.getAuthToken()).toBeUndefined();
+  });
+
   test('without a registered device id it sends the device id "device"', async () => {
     const { auth, api } = await signedInSetup();
 
@@ -273,6 +295,11 @@ describe('checkExistingAuth', () => {
     {
       name: 'an id that is not a number',
       secrets: { [StorageKeys.accessToken]: 't', [StorageKeys.userId]: 'abc' },
+      expected: [AuthStatus.authenticated, undefined, undefined, undefined],
+    },
+    {
+      name: 'an id with trailing letters',
+      secrets: { [StorageKeys.accessToken]: 't', [StorageKeys.userId]: '12abc' },
       expected: [AuthStatus.authenticated, undefined, undefined, undefined],
     },
     {
