@@ -107,9 +107,10 @@ test('with the live channel down the poll brings the message within one poll per
 
 test('a message the live channel handed on is skipped by a poll that still lists it', async () => {
   const phone = await pairedPhone();
-  const { device, gateway, host } = phone.phone;
+  const { device } = phone.phone;
   const id = await phone.operator.queueMessage(phone.deviceId, 1, 'live first');
-  await phone.operator.waitForReports(id, 1);
+  // The host has the live send (the server's code 4 alone comes before it).
+  await waitFor(() => phone.timesSent('live first') === 1, { what: 'the live send' });
 
   // A poll that raced the live event: its list still names the message.
   const listed = IncomingSmsCommand.fromMap({ id, mobile_number: '+15550100', message: 'live first' });
@@ -118,8 +119,8 @@ test('a message the live channel handed on is skipped by a poll that still lists
     .mockResolvedValueOnce([{ id: listed.id, mobile_number: listed.mobileNumber, message: listed.message }]);
   await device.pollPendingMessages();
 
-  expect(gateway.processedMessageIds.has(id)).toBe(true);
-  expect(host.sentMessages.filter((record) => record.message === 'live first')).toHaveLength(1);
+  expect(phone.timesSent('live first')).toBe(1);
+  expect(codes(await phone.operator.reportsOf(id)).filter(([status]) => status === 4)).toHaveLength(1);
 });
 
 test('after sign-out a queued message is not sent by either path', async () => {
