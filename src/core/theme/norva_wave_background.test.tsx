@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { argb, tint } from './norva_theme';
 import { NorvaWaveBackground, wavePaths, type Wave, type WavePoint } from './norva_wave_background';
@@ -96,6 +97,29 @@ describe('NorvaWaveBackground', () => {
     expect(within(waveLayer).getByTestId('norva-waves')).toBeTruthy();
     expect(within(child).getByText('content')).toBeTruthy();
     expect(within(waveLayer).queryByText('content')).toBeNull();
+  });
+
+  test('each wave is filled with its own gradient, laid out in the area coordinates, back to front', () => {
+    render(<NorvaWaveBackground />);
+    fireEvent(screen.getByTestId('norva-wave-background'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    const expected = wavePaths(400, 800);
+    const gradients = screen.UNSAFE_getAllByType(LinearGradient);
+    const paths = screen.UNSAFE_getAllByType(Path);
+    expect(paths.map((path) => path.props.d)).toEqual(expected.map((wave) => wave.d));
+    gradients.forEach((gradient, i) => {
+      // Without user-space units the corners would be read as fractions of each path's own bounds.
+      expect(gradient.props).toMatchObject({ gradientUnits: 'userSpaceOnUse', ...expected[i].gradient });
+      const stops = gradient.findAllByType(Stop).map((stop) => ({
+        offset: stop.props.offset,
+        color: stop.props.stopColor,
+        opacity: stop.props.stopOpacity,
+      }));
+      expect(stops).toEqual(expected[i].stops);
+      expect(paths[i].props.fill).toBe(`url(#${String(gradient.props.id)})`);
+    });
+    expect(gradients).toHaveLength(4);
   });
 
   test('a zero-sized layout draws nothing and does not fail', () => {
