@@ -111,11 +111,13 @@ describe('NorvaWaveBackground', () => {
     gradients.forEach((gradient, i) => {
       // Without user-space units the corners would be read as fractions of each path's own bounds.
       expect(gradient.props).toMatchObject({ gradientUnits: 'userSpaceOnUse', ...expected[i].gradient });
-      const stops = gradient.findAllByType(Stop).map((stop) => ({
-        offset: stop.props.offset,
-        color: stop.props.stopColor,
-        opacity: stop.props.stopOpacity,
-      }));
+      const stops = within(gradient)
+        .UNSAFE_getAllByType(Stop)
+        .map((stop) => ({
+          offset: stop.props.offset,
+          color: stop.props.stopColor,
+          opacity: stop.props.stopOpacity,
+        }));
       expect(stops).toEqual(expected[i].stops);
       expect(paths[i].props.fill).toBe(`url(#${String(gradient.props.id)})`);
     });
