@@ -350,18 +350,21 @@ describe('DashboardScreen test-SMS form', () => {
     expect(screen.getByText(parts)).toHaveStyle({ color: colour });
   });
 
-  test('the message field shows at most two whole lines, then scrolls', async () => {
+  test('the message field is two whole lines tall, then scrolls', async () => {
     await renderDashboard();
     const field = screen.getByLabelText('SMS message text...');
     const style = StyleSheet.flatten(field.props.style) as {
       lineHeight?: number;
       paddingVertical?: number;
+      paddingTop?: number;
+      paddingBottom?: number;
       maxHeight?: number;
     };
     expect(field.props.multiline).toBe(true);
     expect(style.lineHeight).toBeGreaterThan(0);
-    // Any other height shows a part of a third line (or cuts the second).
-    expect(style.maxHeight).toBe(2 * style.lineHeight! + 2 * (style.paddingVertical ?? 0));
+    expect(style.maxHeight).toBe(2 * style.lineHeight!);
+    // Padding scrolls with the text, so any padding would show parts of a third line.
+    expect([style.paddingVertical ?? 0, style.paddingTop ?? 0, style.paddingBottom ?? 0]).toEqual([0, 0, 0]);
   });
 
   test('the counter counts UTF-16 units of the text as typed, spaces included', async () => {

@@ -14,7 +14,7 @@ import type { DeviceProvider } from './device_provider';
 export const INITIAL_TEST_MESSAGE = 'NorvaSMS test message sent via physical SIM.';
 
 const MESSAGE_LINE_HEIGHT = 20;
-const MESSAGE_PADDING = 10;
+const MESSAGE_MARGIN = 10;
 
 type Sender = Pick<DeviceProvider, 'sendTestSms'>;
 
@@ -145,12 +145,15 @@ const styles = StyleSheet.create({
   },
   messageField: { alignItems: 'flex-start' },
   input: { flex: 1, minHeight: 44, marginLeft: 8, fontSize: 14, color: NorvaColors.text },
-  // Two whole visible lines (2 x line height + padding), then the field scrolls.
+  // Exactly two lines tall, then the text scrolls. The space around the text is margin, not
+  // padding: padding lies inside the scrolling box and would show parts of a third line.
   messageInput: {
     marginLeft: 0,
-    paddingVertical: MESSAGE_PADDING,
+    marginVertical: MESSAGE_MARGIN,
+    paddingVertical: 0,
     lineHeight: MESSAGE_LINE_HEIGHT,
-    maxHeight: 2 * MESSAGE_LINE_HEIGHT + 2 * MESSAGE_PADDING,
+    minHeight: 2 * MESSAGE_LINE_HEIGHT,
+    maxHeight: 2 * MESSAGE_LINE_HEIGHT,
     textAlignVertical: 'top',
   },
   counter: { marginBottom: 12 },
