@@ -58,11 +58,32 @@ describe('dialog look', () => {
     const pair = screen.getByText('Pair Device');
     expect(pair).toHaveStyle({ color: NorvaColors.white });
     expect(groundOf(pair)).toBe(NorvaColors.primary);
-    expect(codeField()).toHaveStyle({ backgroundColor: NorvaColors.page, borderColor: NorvaColors.border });
+    const frame = () => screen.getByTestId('pairing-code-frame');
+    expect(within(frame()).getByLabelText('Paste code or QR payload here...')).toBeTruthy();
+    expect(frame()).toHaveStyle({ backgroundColor: NorvaColors.page, borderColor: NorvaColors.border });
     fireEvent(codeField(), 'focus');
-    expect(codeField()).toHaveStyle({ borderColor: NorvaColors.primary });
+    expect(frame()).toHaveStyle({ borderColor: NorvaColors.primary });
     fireEvent(codeField(), 'blur');
-    expect(codeField()).toHaveStyle({ borderColor: NorvaColors.border });
+    expect(frame()).toHaveStyle({ borderColor: NorvaColors.border });
+  });
+
+  test('the code field is four whole lines tall, then scrolls', async () => {
+    await renderDashboard();
+    await press('Enter Code Manually');
+    const style = StyleSheet.flatten(codeField().props.style) as {
+      lineHeight?: number;
+      maxHeight?: number;
+      padding?: number;
+      paddingVertical?: number;
+      paddingTop?: number;
+      paddingBottom?: number;
+    };
+    expect(codeField().props.multiline).toBe(true);
+    expect(style.lineHeight).toBeGreaterThan(0);
+    expect(style.maxHeight).toBe(4 * style.lineHeight!);
+    // Padding scrolls with the text, so any padding would show parts of a fifth line.
+    const paddings = [style.padding, style.paddingVertical, style.paddingTop, style.paddingBottom];
+    expect(paddings.map((value) => value ?? 0)).toEqual([0, 0, 0, 0]);
   });
 
   test('error dialog: actions in order, "Diagnostics" primary, "Cancel" neutral, "Scan Again" white on primary', async () => {

@@ -14,6 +14,9 @@ import type { DeviceProvider } from './device_provider';
 import { DiagnosticsScreen } from './diagnostics_screen';
 import { MANUAL_FALLBACK, QrScannerScreen } from './qr_scanner_screen';
 
+const CODE_LINES = 4;
+const CODE_LINE_HEIGHT = 20;
+
 /** An editable text kept outside any one dialog, like a text field's controller. */
 export class TextBuffer {
   constructor(private _text = '') {}
@@ -180,23 +183,28 @@ function ManualPairDialog(props: {
       <Text style={styles.body}>
         {`Paste the raw pairing code from your web dashboard (${props.defaultServerUrl}/user/device):`}
       </Text>
-      <TextInput
-        accessibilityLabel="Paste code or QR payload here..."
-        placeholder="Paste code or QR payload here..."
-        placeholderTextColor={NorvaColors.paleGrey}
-        multiline
-        numberOfLines={4}
-        value={text}
-        onChangeText={(next) => {
-          props.pairingCode.set(next);
-          setText(next);
-        }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={[styles.codeField, { borderColor: focused ? NorvaColors.primary : NorvaColors.border }]}
-      />
+      <View
+        testID="pairing-code-frame"
+        style={[styles.codeFrame, { borderColor: focused ? NorvaColors.primary : NorvaColors.border }]}
+      >
+        <TextInput
+          accessibilityLabel="Paste code or QR payload here..."
+          placeholder="Paste code or QR payload here..."
+          placeholderTextColor={NorvaColors.paleGrey}
+          multiline
+          numberOfLines={CODE_LINES}
+          value={text}
+          onChangeText={(next) => {
+            props.pairingCode.set(next);
+            setText(next);
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.codeField}
+        />
+      </View>
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"
@@ -276,18 +284,27 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: { marginLeft: 10, fontSize: 18, fontWeight: '700', color: NorvaColors.text },
   body: { fontSize: 14, lineHeight: 20, color: NorvaColors.text },
-  codeField: {
+  codeFrame: {
     marginTop: 12,
-    minHeight: 96,
-    maxHeight: 112,
     borderWidth: 1.2,
     borderRadius: 14,
-    padding: 12,
+    paddingHorizontal: 12,
+    backgroundColor: NorvaColors.page,
+  },
+  // Four lines tall, then the text scrolls. The space around the text is margin, not padding:
+  // padding lies inside the scrolling box and would show parts of a fifth line.
+  codeField: {
+    marginVertical: 12,
+    padding: 0,
+    lineHeight: CODE_LINE_HEIGHT,
+    minHeight: CODE_LINES * CODE_LINE_HEIGHT,
+    maxHeight: CODE_LINES * CODE_LINE_HEIGHT,
     fontSize: 13,
     color: NorvaColors.text,
-    backgroundColor: NorvaColors.page,
     textAlignVertical: 'top',
-    // The border turns primary on focus; the browser's own focus ring would hide it.
+    // The frame turns primary on focus; the browser's own focus ring would sit inside it.
+    // A solid style of width 0 draws nothing (an "auto" ring ignores the width).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   hintBox: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: '#F1F5F9' },
