@@ -143,6 +143,19 @@ describe('LoginScreen layout', () => {
     expect(brand.color).not.toBe(NorvaColors.neutral);
   });
 
+  test.each(['User ID', 'Password', URL_HINT])(
+    'the %s row is outlined in primary while its field has focus',
+    async (hint) => {
+      await setUp();
+      const row = () => screen.getByTestId(`input-row-${hint}`);
+      expect(row()).toHaveStyle({ borderColor: NorvaColors.border });
+      fireEvent(screen.getByLabelText(hint), 'focus');
+      expect(row()).toHaveStyle({ borderColor: NorvaColors.primary });
+      fireEvent(screen.getByLabelText(hint), 'blur');
+      expect(row()).toHaveStyle({ borderColor: NorvaColors.border });
+    },
+  );
+
   test('the URL field starts with the default address when none is stored', async () => {
     await setUp();
     expect(screen.getByLabelText(URL_HINT)).toHaveDisplayValue(TEST_DEFAULT_URL);

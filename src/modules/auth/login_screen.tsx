@@ -45,8 +45,9 @@ function InputRow(props: {
   obscureText?: boolean;
   suffixIcon?: ReactNode;
 }): ReactElement {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.inputRow}>
+    <View testID={`input-row-${props.hint}`} style={[styles.inputRow, focused && styles.inputRowFocused]}>
       <View style={styles.inputIconTile}>
         <MaterialIcons name={props.icon} size={20} color={NorvaColors.primary} />
       </View>
@@ -61,6 +62,8 @@ function InputRow(props: {
         secureTextEntry={props.obscureText ?? false}
         autoCapitalize="none"
         autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
       {props.suffixIcon}
     </View>
@@ -300,7 +303,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, fontSize: 15, color: NorvaColors.text },
+  // The row's border shows focus; the browser's own ring would be drawn square inside the rounded row
+  // (a solid style of width 0 draws nothing, an "auto" ring ignores the width).
+  inputRowFocused: { borderColor: NorvaColors.primary },
+  input: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: NorvaColors.text,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   eyeButton: { padding: 8 },
   buttonSpacer: { height: 6 },
   buttonContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
