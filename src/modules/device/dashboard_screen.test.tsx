@@ -350,6 +350,20 @@ describe('DashboardScreen test-SMS form', () => {
     expect(screen.getByText(parts)).toHaveStyle({ color: colour });
   });
 
+  test.each([
+    ['recipient-frame', 'Recipient Phone (+1234567890)'],
+    ['message-frame', 'SMS message text...'],
+  ])('the %s is outlined in primary while its field has focus', async (frameId, label) => {
+    await renderDashboard();
+    const frame = () => screen.getByTestId(frameId);
+    expect(within(frame()).getByLabelText(label)).toBeTruthy();
+    expect(frame()).toHaveStyle({ borderColor: NorvaColors.border });
+    fireEvent(screen.getByLabelText(label), 'focus');
+    expect(frame()).toHaveStyle({ borderColor: NorvaColors.primary });
+    fireEvent(screen.getByLabelText(label), 'blur');
+    expect(frame()).toHaveStyle({ borderColor: NorvaColors.border });
+  });
+
   test('the message field is two whole lines tall, then scrolls', async () => {
     await renderDashboard();
     const field = screen.getByLabelText('SMS message text...');

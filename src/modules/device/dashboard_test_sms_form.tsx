@@ -1,7 +1,7 @@
 // The test-SMS form: sends through the slot written on the button, whatever slot is selected.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
 import { NorvaColors } from '../../core/theme/norva_theme';
@@ -74,31 +74,39 @@ export function TestSmsForm({ device }: { device: Sender }): ReactElement {
           Send Test SMS
         </Text>
       </View>
-      <View style={styles.field}>
-        <MaterialIcons name="phone" size={18} color={NorvaColors.neutral} />
-        <TextInput
-          accessibilityLabel="Recipient Phone (+1234567890)"
-          placeholder="Recipient Phone (+1234567890)"
-          placeholderTextColor={NorvaColors.paleGrey}
-          keyboardType="phone-pad"
-          onChangeText={(text) => {
-            recipientText.current = text;
-          }}
-          style={styles.input}
-        />
-      </View>
-      <View style={[styles.field, styles.messageField]}>
-        <TextInput
-          accessibilityLabel="SMS message text..."
-          placeholder="SMS message text..."
-          placeholderTextColor={NorvaColors.paleGrey}
-          multiline
-          numberOfLines={2}
-          value={message}
-          onChangeText={setMessage}
-          style={[styles.input, styles.messageInput]}
-        />
-      </View>
+      <FocusFrame testID="recipient-frame" style={styles.field}>
+        {(focus) => (
+          <>
+            <MaterialIcons name="phone" size={18} color={NorvaColors.neutral} />
+            <TextInput
+              {...focus}
+              accessibilityLabel="Recipient Phone (+1234567890)"
+              placeholder="Recipient Phone (+1234567890)"
+              placeholderTextColor={NorvaColors.paleGrey}
+              keyboardType="phone-pad"
+              onChangeText={(text) => {
+                recipientText.current = text;
+              }}
+              style={styles.input}
+            />
+          </>
+        )}
+      </FocusFrame>
+      <FocusFrame testID="message-frame" style={[styles.field, styles.messageField]}>
+        {(focus) => (
+          <TextInput
+            {...focus}
+            accessibilityLabel="SMS message text..."
+            placeholder="SMS message text..."
+            placeholderTextColor={NorvaColors.paleGrey}
+            multiline
+            numberOfLines={2}
+            value={message}
+            onChangeText={setMessage}
+            style={[styles.input, styles.messageInput]}
+          />
+        )}
+      </FocusFrame>
       <View style={[common.row, styles.counter]}>
         <Text style={[common.fill, common.secondaryText]}>{`${length} characters`}</Text>
         <Text style={[styles.parts, { color: parts === 1 ? MeaningColours.good : MeaningColours.attention }]}>
@@ -132,6 +140,26 @@ export function TestSmsForm({ device }: { device: Sender }): ReactElement {
   );
 }
 
+type FocusHandlers = { onFocus: () => void; onBlur: () => void };
+
+/** A field's frame, outlined in primary while the field inside has focus (only the frame re-renders). */
+function FocusFrame(props: {
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  children: (focus: FocusHandlers) => ReactNode;
+}): ReactElement {
+  const [focused, setFocused] = useState(false);
+  const handlers = useMemo<FocusHandlers>(
+    () => ({ onFocus: () => setFocused(true), onBlur: () => setFocused(false) }),
+    [],
+  );
+  return (
+    <View testID={props.testID} style={[props.style, focused && styles.fieldFocused]}>
+      {props.children(handlers)}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
@@ -143,8 +171,19 @@ const styles = StyleSheet.create({
     backgroundColor: NorvaColors.page,
     marginBottom: 10,
   },
+  // The frame shows focus; the browser's own ring would be drawn square inside the rounded frame
+  // (a solid style of width 0 draws nothing, an "auto" ring ignores the width).
+  fieldFocused: { borderColor: MeaningColours.primary },
   messageField: { alignItems: 'flex-start' },
-  input: { flex: 1, minHeight: 44, marginLeft: 8, fontSize: 14, color: NorvaColors.text },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    marginLeft: 8,
+    fontSize: 14,
+    color: NorvaColors.text,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   // Exactly two lines tall, then the text scrolls. The space around the text is margin, not
   // padding: padding lies inside the scrolling box and would show parts of a third line.
   messageInput: {
