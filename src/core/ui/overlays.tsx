@@ -135,7 +135,7 @@ function OverlayStack(props: { entries: readonly OverlayEntry[] }): ReactElement
   const [first, ...rest] = props.entries;
   if (!first) return null;
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal aria-modal>
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal aria-modal role="dialog">
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={first.dismissible ? first.close : undefined}
