@@ -363,6 +363,19 @@ describe('pairing', () => {
     expect(api.addDeviceCalls[0].sim).toBe(expected);
   });
 
+  test('uses the identity and SIMs already read instead of reading them again', async () => {
+    const { device, api, native } = await setup();
+    device.deviceInfo = native.deviceInfo;
+    device.simCards = [new SimCardInfo(1, 'Known', 4)];
+    native.simCards = [new SimCardInfo(1, 'Other', 9)];
+    api.addDeviceAnswer = apiResponse(false, 'refused');
+
+    await device.registerDeviceWithQr('CODE');
+
+    expect(native.trace.filter((entry) => entry.startsWith('native:'))).toEqual([]);
+    expect(api.addDeviceCalls[0].sim).toBe('Known');
+  });
+
   test('sends the identity and code, stores the answer, connects with the stored configuration', async () => {
     const { device, api, native, gateway, storage, secure } = await setup({
       prefs: { [StorageKeys.pusherHost]: 'ws://old-host:1' },
