@@ -397,6 +397,15 @@ describe('disconnect', () => {
     expect(jest.getTimerCount()).toBe(2); // health check and a reconnect again
   });
 
+  test('a late CONNECTED report after disconnect subscribes to nothing', async () => {
+    const { gateway, client } = await connected();
+    await gateway.disconnect();
+    client.calls.length = 0;
+    client.emitState('connected', 'connecting');
+    await flushPromises();
+    expect(client.calls).toEqual([]);
+  });
+
   test('a connect still waiting for the client when disconnect runs stops there', async () => {
     const { gateway, client, nativeBridge, states } = await makeGateway();
     const release = client.pauseInit();
