@@ -1,9 +1,10 @@
 // The dashboard's pairing chain: scanner or pasted code -> registration -> result message or error dialog.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
+import { LabelButton } from '../../core/ui/label_button';
 import { useNavigator, type NavigatorApi } from '../../core/ui/navigator';
 import { useOverlays, type OverlaysApi } from '../../core/ui/overlays';
 import { useSnackbar, type SnackbarApi } from '../../core/ui/snackbar';
@@ -206,22 +207,8 @@ function ManualPairDialog(props: {
         />
       </View>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          onPress={props.onCancel}
-          style={styles.textButton}
-        >
-          <Text style={[styles.textButtonLabel, { color: MeaningColours.neutral }]}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Pair Device"
-          onPress={() => props.onPair(props.pairingCode.text)}
-          style={styles.filledButton}
-        >
-          <Text style={styles.filledButtonLabel}>Pair Device</Text>
-        </Pressable>
+        <TextAction label="Cancel" color={MeaningColours.neutral} onPress={props.onCancel} />
+        <FilledAction label="Pair Device" onPress={() => props.onPair(props.pairingCode.text)} />
       </View>
     </View>
   );
@@ -249,32 +236,35 @@ function PairingErrorDialog(props: {
         </Text>
       </View>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Diagnostics"
-          onPress={props.onDiagnostics}
-          style={styles.textButton}
-        >
-          <Text style={[styles.textButtonLabel, { color: MeaningColours.primary }]}>Diagnostics</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          onPress={props.onCancel}
-          style={styles.textButton}
-        >
-          <Text style={[styles.textButtonLabel, { color: MeaningColours.neutral }]}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Scan Again"
-          onPress={props.onScanAgain}
-          style={styles.filledButton}
-        >
-          <Text style={styles.filledButtonLabel}>Scan Again</Text>
-        </Pressable>
+        <TextAction label="Diagnostics" color={MeaningColours.primary} onPress={props.onDiagnostics} />
+        <TextAction label="Cancel" color={MeaningColours.neutral} onPress={props.onCancel} />
+        <FilledAction label="Scan Again" onPress={props.onScanAgain} />
       </View>
     </View>
+  );
+}
+
+/** A dialog action drawn as text in the colour of its meaning. */
+function TextAction(props: { label: string; color: string; onPress: () => void }): ReactElement {
+  return (
+    <LabelButton
+      label={props.label}
+      onPress={props.onPress}
+      style={styles.textButton}
+      labelStyle={[styles.textButtonLabel, { color: props.color }]}
+    />
+  );
+}
+
+/** The dialog's main action: white on primary. */
+function FilledAction(props: { label: string; onPress: () => void }): ReactElement {
+  return (
+    <LabelButton
+      label={props.label}
+      onPress={props.onPress}
+      style={styles.filledButton}
+      labelStyle={styles.filledButtonLabel}
+    />
   );
 }
 

@@ -13,6 +13,7 @@ import {
 
 import type { PermissionStatus, PermissionsHost } from '../../core/permissions';
 import { NorvaColors } from '../../core/theme/norva_theme';
+import { LabelButton } from '../../core/ui/label_button';
 import { useOverlays } from '../../core/ui/overlays';
 import { useSafeInsets } from '../../core/ui/safe_insets';
 import { useIsMounted } from '../../core/ui/use_is_mounted';
@@ -195,23 +196,19 @@ export function QrScannerScreen({ close }: { close: (result?: string) => void })
           </Text>
         </View>
         <View style={styles.bottomActions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Enter Code Manually"
+          <LabelButton
+            label="Enter Code Manually"
+            icon={<MaterialIcons name="edit-note" size={22} color={NorvaColors.white} />}
             onPress={() => close(MANUAL_FALLBACK)}
             style={styles.manualButton}
-          >
-            <MaterialIcons name="edit-note" size={22} color={NorvaColors.white} />
-            <Text style={styles.manualButtonText}>Enter Code Manually</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancel"
+            labelStyle={styles.manualButtonText}
+          />
+          <LabelButton
+            label="Cancel"
             onPress={() => close()}
             style={styles.textButton}
-          >
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
+            labelStyle={styles.cancelText}
+          />
         </View>
       </View>
     );
@@ -282,27 +279,25 @@ function PermissionDeniedView(props: {
         Camera permission is required to scan the device pairing QR code displayed on your NorvaSMS web
         dashboard.
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
+      <LabelButton
+        label={label}
+        icon={
+          <MaterialIcons
+            name={props.isPermanentlyDenied ? 'settings' : 'camera-alt'}
+            size={20}
+            color={NorvaColors.white}
+          />
+        }
         onPress={props.isPermanentlyDenied ? props.onOpenSettings : props.onAllowCamera}
         style={styles.primaryButton}
-      >
-        <MaterialIcons
-          name={props.isPermanentlyDenied ? 'settings' : 'camera-alt'}
-          size={20}
-          color={NorvaColors.white}
-        />
-        <Text style={styles.primaryButtonText}>{label}</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Enter Code Manually Instead"
+        labelStyle={styles.primaryButtonText}
+      />
+      <LabelButton
+        label="Enter Code Manually Instead"
         onPress={props.onManual}
         style={styles.textButton}
-      >
-        <Text style={styles.linkText}>Enter Code Manually Instead</Text>
-      </Pressable>
+        labelStyle={styles.linkText}
+      />
     </View>
   );
 }
@@ -315,14 +310,12 @@ function InvalidQrDialog(props: { title: string; message: string; onTryAgain: ()
       </Text>
       <Text style={styles.dialogMessage}>{props.message}</Text>
       <View style={styles.dialogActions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try Again"
+        <LabelButton
+          label="Try Again"
           onPress={props.onTryAgain}
           style={styles.textButton}
-        >
-          <Text style={styles.tryAgainText}>Try Again</Text>
-        </Pressable>
+          labelStyle={styles.tryAgainText}
+        />
       </View>
     </View>
   );
@@ -354,22 +347,18 @@ function ConfirmationSheet(props: {
         </Text>
       </View>
       <View style={styles.sheetActions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Rescan"
+        <LabelButton
+          label="Rescan"
           onPress={props.onRescan}
           style={[styles.sheetButton, styles.outlinedButton]}
-        >
-          <Text style={styles.outlinedButtonText}>Rescan</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Connect Device"
+          labelStyle={styles.outlinedButtonText}
+        />
+        <LabelButton
+          label="Connect Device"
           onPress={props.onConnect}
           style={[styles.sheetButton, styles.connectButton]}
-        >
-          <Text style={styles.connectButtonText}>Connect Device</Text>
-        </Pressable>
+          labelStyle={styles.connectButtonText}
+        />
       </View>
     </View>
   );
