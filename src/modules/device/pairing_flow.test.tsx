@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { renderDashboard, settle, shownSnackbar } from '../../test_support/dashboard_fixture';
 import { capture } from '../../test_support/fake_camera_scanner';
 import { deferred } from '../../test_support/fake_device_provider';
+import { groundOf } from '../../test_support/ground_of';
 import { TEST_DEFAULT_URL } from '../../test_support/storage_fixture';
 
 jest.mock(
@@ -36,17 +37,6 @@ async function press(name: string) {
 async function openScanner() {
   await press('Scan QR Code');
   expect(screen.getByText('Scan Device QR Code')).toBeTruthy();
-}
-
-type Host = ReturnType<typeof screen.getByText>;
-
-/** The background colour an element is drawn on: its own, or that of the nearest ancestor with one. */
-function groundOf(element: Host): unknown {
-  for (let node: Host | null = element; node; node = node.parent) {
-    const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
-    if (style?.backgroundColor !== undefined) return style.backgroundColor;
-  }
-  return undefined;
 }
 
 describe('dialog look', () => {

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PermissionKind, PermissionStatus, PermissionsHost } from '../../core/permissions';
 import { NorvaColors } from '../../core/theme/norva_theme';
@@ -11,6 +10,7 @@ import {
 import { deferred } from '../../test_support/fake_device_provider';
 import { flushPromises } from '../../test_support/flush';
 import { FakePermissions } from '../../test_support/fake_permissions';
+import { groundOf } from '../../test_support/ground_of';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { MALFORMED_CODE, INVALID_FORMAT } from './pairing_code';
 import { QrScannerScreen } from './qr_scanner_screen';
@@ -49,17 +49,6 @@ function cameraPermissions(status: PermissionStatus, requestAnswer?: PermissionS
   permissions.statuses.camera = status;
   if (requestAnswer) permissions.requestAnswers.camera = requestAnswer;
   return permissions;
-}
-
-type Host = ReturnType<typeof screen.getByText>;
-
-/** The background colour an element is drawn on: its own, or that of the nearest ancestor with one. */
-function groundOf(element: Host): unknown {
-  for (let node: Host | null = element; node; node = node.parent) {
-    const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
-    if (style?.backgroundColor !== undefined) return style.backgroundColor;
-  }
-  return undefined;
 }
 
 describe('QrScannerScreen look', () => {
