@@ -9,13 +9,13 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BackDispatcherScope, BackPriority, useBackDispatcher } from './back_dispatcher';
+import { BackDispatcherScope, BackPriority } from './back_dispatcher';
+import { useLayerStack } from './layer_stack';
 
 export type ScreenRender = (close: (result?: string) => void) => ReactElement;
 
@@ -33,6 +33,8 @@ type StackEntry = {
   close: (result?: string) => void;
 };
 
+const closeTop = (top: StackEntry) => top.close(undefined);
+
 const NavigatorContext = createContext<NavigatorApi | undefined>(undefined);
 
 export function NavigatorHost(props: { children: ReactNode }): ReactElement {
@@ -44,66 +46,45 @@ export function NavigatorHost(props: { children: ReactNode }): ReactElement {
 }
 
 function NavigatorStack(props: { children: ReactNode }): ReactElement {
-  const dispatcher = useBackDispatcher();
-  const [stack, setStack] = useState<readonly StackEntry[]>([]);
-  // The current stack without waiting for a render, so two quick closes never resolve one screen twice.
-  const stackRef = useRef<readonly StackEntry[]>([]);
-  const nextKey = useRef(1);
+  const { entries: stack, current, update, nextKey } = useLayerStack(BackPriority.screen, closeTop);
   const pendingResolvers = useRef(new Map<StackEntry, (result: string | undefined) => void>());
-
-  const update = useCallback((next: readonly StackEntry[]) => {
-    stackRef.current = next;
-    setStack(next);
-  }, []);
 
   const push = useCallback(
     (render: ScreenRender) =>
       new Promise<string | undefined>((resolve) => {
         const entry: StackEntry = {
-          key: nextKey.current++,
+          key: nextKey(),
           render,
           close: (result?: string) => {
             const resolver = pendingResolvers.current.get(entry);
             if (!resolver) return; // already closed
             pendingResolvers.current.delete(entry);
-            update(stackRef.current.filter((e) => e !== entry));
+            update(current().filter((e) => e !== entry));
             resolver(result);
           },
         };
         pendingResolvers.current.set(entry, resolve);
-        update([...stackRef.current, entry]);
+        update([...current(), entry]);
       }),
-    [update],
+    [current, update, nextKey],
   );
 
-  const pop = useCallback((result?: string) => {
-    const top = stackRef.current[stackRef.current.length - 1];
-    top?.close(result);
-  }, []);
-
-  useEffect(
-    () =>
-      dispatcher.register(BackPriority.screen, () => {
-        const top = stackRef.current[stackRef.current.length - 1];
-        if (!top) return false;
-        top.close(undefined);
-        return true;
-      }),
-    [dispatcher],
+  const pop = useCallback(
+    (result?: string) => {
+      const top = current()[current().length - 1];
+      top?.close(result);
+    },
+    [current],
   );
-
-  const [owner] = useState(() => ({}));
-  useEffect(() => dispatcher.setLayerCount(owner, stack.length), [dispatcher, owner, stack.length]);
 
   useEffect(() => {
     const resolvers = pendingResolvers.current;
     return () => {
       // Whoever still waits on a screen hears "closed without a result" when the stack goes away.
-      dispatcher.setLayerCount(owner, 0);
       for (const resolve of resolvers.values()) resolve(undefined);
       resolvers.clear();
     };
-  }, [dispatcher, owner]);
+  }, []);
 
   const depth = stack.length;
   const api = useMemo<NavigatorApi>(() => ({ push, pop, depth }), [push, pop, depth]);

@@ -7,7 +7,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -22,7 +21,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { BackDispatcherScope, BackPriority, useBackDispatcher } from './back_dispatcher';
+import { BackDispatcherScope, BackPriority } from './back_dispatcher';
+import { useLayerStack } from './layer_stack';
 import { useSafeInsets } from './safe_insets';
 
 export type OverlayOptions = {
@@ -48,6 +48,11 @@ type OverlayEntry = {
   close: () => void;
 };
 
+// A sheet that may not be dismissed swallows the back press: nothing beneath closes either.
+const backOnTop = (top: OverlayEntry) => {
+  if (top.dismissible) top.close();
+};
+
 const OverlaysContext = createContext<OverlaysApi | undefined>(undefined);
 
 export function OverlayHost(props: { children: ReactNode }): ReactElement {
@@ -59,58 +64,26 @@ export function OverlayHost(props: { children: ReactNode }): ReactElement {
 }
 
 function OverlayLayer(props: { children: ReactNode }): ReactElement {
-  const dispatcher = useBackDispatcher();
-  const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
-  const entriesRef = useRef<readonly OverlayEntry[]>([]);
-  const nextKey = useRef(1);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const update = useCallback((next: readonly OverlayEntry[]) => {
-    entriesRef.current = next;
-    if (mounted.current) setEntries(next);
-  }, []);
+  const { entries, current, update, nextKey } = useLayerStack(BackPriority.overlay, backOnTop);
 
   const open = useCallback(
     (kind: OverlayEntry['kind'], render: OverlayEntry['render'], options?: OverlayOptions): OverlayHandle => {
       const entry: OverlayEntry = {
-        key: nextKey.current++,
+        key: nextKey(),
         kind,
         render,
         dismissible: options?.dismissible ?? true,
         cardStyle: options?.cardStyle,
         close: () => {
-          if (!entriesRef.current.includes(entry)) return;
-          update(entriesRef.current.filter((e) => e !== entry));
+          if (!current().includes(entry)) return;
+          update(current().filter((e) => e !== entry));
         },
       };
-      update([...entriesRef.current, entry]);
+      update([...current(), entry]);
       return { close: entry.close };
     },
-    [update],
+    [current, update, nextKey],
   );
-
-  useEffect(
-    () =>
-      dispatcher.register(BackPriority.overlay, () => {
-        const top = entriesRef.current[entriesRef.current.length - 1];
-        if (!top) return false;
-        // A sheet that may not be dismissed swallows the back press: nothing beneath closes either.
-        if (top.dismissible) top.close();
-        return true;
-      }),
-    [dispatcher],
-  );
-
-  const [owner] = useState(() => ({}));
-  useEffect(() => dispatcher.setLayerCount(owner, entries.length), [dispatcher, owner, entries.length]);
-  useEffect(() => () => dispatcher.setLayerCount(owner, 0), [dispatcher, owner]);
 
   const api = useMemo<OverlaysApi>(
     () => ({

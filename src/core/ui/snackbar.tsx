@@ -15,6 +15,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSafeInsets } from './safe_insets';
+import { useIsNotUnmounted } from './use_is_mounted';
 
 export const SNACKBAR_DEFAULT_DURATION_MS = 4000;
 
@@ -44,7 +45,7 @@ export function SnackbarHost(props: { children: ReactNode }): ReactElement {
   const currentId = useRef(0);
   const lastId = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
+  const isLive = useIsNotUnmounted();
 
   const clearTimer = useCallback(() => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -56,31 +57,26 @@ export function SnackbarHost(props: { children: ReactNode }): ReactElement {
       if (currentId.current !== id) return; // a newer message has replaced it already
       clearTimer();
       currentId.current = 0;
-      if (mounted.current) setShown(undefined);
+      if (isLive()) setShown(undefined);
     },
-    [clearTimer],
+    [clearTimer, isLive],
   );
 
   const show = useCallback(
     (options: SnackbarOptions): SnackbarHandle => {
       clearTimer();
       const id = (currentId.current = ++lastId.current);
-      if (mounted.current) setShown({ id, options });
+      if (isLive()) setShown({ id, options });
       timer.current = setTimeout(() => hideId(id), options.durationMs ?? SNACKBAR_DEFAULT_DURATION_MS);
       return { hide: () => hideId(id) };
     },
-    [clearTimer, hideId],
+    [clearTimer, hideId, isLive],
   );
 
   const hideCurrent = useCallback(() => hideId(currentId.current), [hideId]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimer();
-    };
-  }, [clearTimer]);
+  // A message's timer does not outlive the host.
+  useEffect(() => clearTimer, [clearTimer]);
 
   const api = useMemo<SnackbarApi>(() => ({ show, hideCurrent }), [show, hideCurrent]);
 
