@@ -1,11 +1,9 @@
 // A person's first use of the app in a phone-sized browser: sign in, the dashboard with
 // both SIM slots, pairing by pasting a code the server issued, the live connection, the
 // diagnostics, sign-out, with a screenshot of each screen (see SCREENSHOT_DIR).
-import type { Browser } from 'playwright-core';
-
-import { startAppServer, type TestServer } from './support/app_server';
-import { launchChromium } from './support/chromium';
-import { Cleanup } from './support/cleanup';
+import type { TestServer } from './support/app_server';
+import { browserSuite } from './support/browser_suite';
+import { onlyDevice } from './support/paired_phone';
 import {
   diagnosticsRow,
   loginHeading,
@@ -22,24 +20,16 @@ import {
 } from './support/phone_app';
 import { pollUntil } from './support/waits';
 
-let browser: Browser;
-const cleanup = new Cleanup();
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(() => cleanup.run());
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
+const { cleanup } = suite;
 
 function secretsOf(server: TestServer): (string | undefined)[] {
   return [server.server.settings.demoPassword, server.server.settings.pusherSecret, server.api.userToken];
 }
 
 test('sign in, pair by pasting a server-issued code, go live, read the diagnostics, sign out', async () => {
-  const server = cleanup.add(await startAppServer(), (s) => s.close());
-  const { context, page, pageErrors } = await openPhone(browser, server);
+  const server = await suite.startServer();
+  const { context, page, pageErrors } = await openPhone(suite.browser, server);
   cleanup.add(context, (c) => c.close());
   const secrets = secretsOf(server);
 
@@ -78,13 +68,7 @@ test('sign in, pair by pasting a server-issued code, go live, read the diagnosti
   await waitForPaired(page);
 
   // The server knows the phone and has it subscribed live; the app says so too.
-  const [device] = await pollUntil(
-    async () => {
-      const devices = await server.api.devices();
-      return devices.length === 1 ? devices : undefined;
-    },
-    { what: 'the server to list the paired phone' },
-  );
+  const device = await onlyDevice(server);
   expect(device.deviceModel).toBe('Simulated Phone');
   await stateItem(page, 'Pairing', 'Connected').waitFor();
   await stateItem(page, 'WebSocket', 'Connected').waitFor();

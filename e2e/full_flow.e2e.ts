@@ -1,30 +1,17 @@
 // The whole gateway on one machine, driven in a browser: the dashboard stand-in queues an SMS,
 // the app (on the simulated phone) sends it and reports back, and both sides show the outcome.
-import type { Browser } from 'playwright-core';
-
-import { startAppServer } from './support/app_server';
-import { launchChromium } from './support/chromium';
-import { Cleanup } from './support/cleanup';
+import { browserSuite } from './support/browser_suite';
 import { pairedPhone } from './support/paired_phone';
 import { diagnosticsRow, historyRow, openDiagnostics, signIn, signOut, stateItem } from './support/phone_app';
 
-let browser: Browser;
-const cleanup = new Cleanup();
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(() => cleanup.run());
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 // The simulated radio reports "SENT" 1.5 s and "DELIVERED" 4 s after it takes a message.
 const DELIVERY_TIMEOUT_MS = 20_000;
 
 test('an SMS sent from the dashboard through SIM 2 is delivered by the phone and reported 4, 1, 1', async () => {
-  const server = cleanup.add(await startAppServer(), (s) => s.close());
-  const { phone, dashboard, device } = await pairedPhone(browser, server, cleanup);
+  const server = await suite.startServer();
+  const { phone, dashboard, device } = await pairedPhone(suite, server);
   const { page } = phone;
 
   // The SMS engine is started by hand, as its user would before sending.
@@ -55,9 +42,9 @@ test('an SMS sent from the dashboard through SIM 2 is delivered by the phone and
 });
 
 test('a send the radio refuses shows FAILED with its error in the app and 9 with the code on the dashboard', async () => {
-  const server = cleanup.add(await startAppServer(), (s) => s.close());
+  const server = await suite.startServer();
   // Airplane mode on the simulated phone, with the engine already running.
-  const { phone, dashboard, device } = await pairedPhone(browser, server, cleanup, {
+  const { phone, dashboard, device } = await pairedPhone(suite, server, {
     simulation: { radio: 'off', service: 'running' },
   });
   const { page } = phone;
@@ -89,8 +76,8 @@ test('a send the radio refuses shows FAILED with its error in the app and 9 with
 });
 
 test('after signing out and in again the diagnostics still show the last registration', async () => {
-  const server = cleanup.add(await startAppServer(), (s) => s.close());
-  const { phone } = await pairedPhone(browser, server, cleanup);
+  const server = await suite.startServer();
+  const { phone } = await pairedPhone(suite, server);
   const { page } = phone;
 
   await signOut(page);

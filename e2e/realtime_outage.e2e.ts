@@ -1,25 +1,12 @@
 // A real-time outage: the server cuts the phone's live connection and keeps refusing it; a
 // message queued meanwhile still reaches the phone through the 15-second poll, exactly once,
 // and when the outage ends the app shows the live connection back.
-import type { Browser } from 'playwright-core';
-
-import { startAppServer } from './support/app_server';
-import { launchChromium } from './support/chromium';
-import { Cleanup } from './support/cleanup';
+import { browserSuite } from './support/browser_suite';
 import { pairedPhone } from './support/paired_phone';
 import { historyRow, stateItem } from './support/phone_app';
 import { pollUntil } from './support/waits';
 
-let browser: Browser;
-const cleanup = new Cleanup();
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(() => cleanup.run());
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 // One poll period (15 s), the send and its reports, with room to spare.
 const THROUGH_POLL_TIMEOUT_MS = 30_000;
@@ -27,8 +14,8 @@ const THROUGH_POLL_TIMEOUT_MS = 30_000;
 const RECONNECT_TIMEOUT_MS = 45_000;
 
 test('a message queued while the live connection is cut arrives by the poll, once, and the connection comes back', async () => {
-  const server = cleanup.add(await startAppServer(), (s) => s.close());
-  const { phone, dashboard, device } = await pairedPhone(browser, server, cleanup, {
+  const server = await suite.startServer();
+  const { phone, dashboard, device } = await pairedPhone(suite, server, {
     simulation: { service: 'running' },
   });
   const { page } = phone;

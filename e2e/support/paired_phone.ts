@@ -1,9 +1,7 @@
 // The common start of the full-flow tests: the dashboard stand-in signed in, the app signed
 // in on a phone-sized tab and paired by pasting the code the dashboard shows.
-import type { Browser } from 'playwright-core';
-
 import type { ServerDevice, TestServer } from './app_server';
-import type { Cleanup } from './cleanup';
+import type { BrowserSuite } from './browser_suite';
 import { DashboardPage } from './dashboard_page';
 import { openPhone, pairByPasting, signIn, stateItem, type Phone, type PhoneOptions } from './phone_app';
 import { pollUntil } from './waits';
@@ -22,9 +20,8 @@ export async function onlyDevice(server: TestServer): Promise<ServerDevice> {
 }
 
 export async function pairedPhone(
-  browser: Browser,
+  { browser, cleanup }: BrowserSuite,
   server: TestServer,
-  cleanup: Cleanup,
   options: PhoneOptions = {},
 ): Promise<PairedSetup> {
   const dashboard = cleanup.add(await DashboardPage.open(browser, server), (d) => d.close());
