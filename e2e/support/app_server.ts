@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 
 import { startReferenceServer, type RunningServer } from '../../server/reference_server';
+import { TestClient } from '../../server/test_support/test_client';
 
 export const DIST_DIR = join(__dirname, '..', '..', 'dist');
 
@@ -23,44 +24,26 @@ export type ServerMessage = {
 
 export type ServerDevice = { deviceId: string; deviceModel: string; connected: boolean };
 
-type Answer = { status: number; body: any };
-
 /** The demo user's side of the REST API, as the web dashboard speaks it. */
 export class ServerApi {
   private token: string | undefined;
+  private readonly client: TestClient;
 
-  constructor(private readonly server: RunningServer) {}
-
-  private async request(
-    method: string,
-    path: string,
-    fields?: Record<string, string | number>,
-  ): Promise<Answer> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
-    let body: string | undefined;
-    if (fields) {
-      headers['Content-Type'] = 'application/x-www-form-urlencoded';
-      body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-    }
-    const response = await fetch(`${this.server.url}/api/v1${path}`, { method, headers, body });
-    const text = await response.text();
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-    return { status: response.status, body: parsed };
+  constructor(private readonly server: RunningServer) {
+    this.client = new TestClient(`${server.url}/api/v1`);
   }
 
+  /** Fields, when given, go as a form body (only POSTs carry any). */
   private async expectOk(
-    method: string,
+    method: 'GET' | 'POST',
     path: string,
     fields?: Record<string, string | number>,
   ): Promise<any> {
     if (this.token === undefined) await this.signIn();
-    const answer = await this.request(method, path, fields);
+    const answer =
+      fields === undefined
+        ? await this.client.request(method, path, { token: this.token })
+        : await this.client.postForm(path, fields, this.token);
     // The status alone: an answer body may carry a token.
     if (answer.status < 200 || answer.status > 299)
       throw new Error(`${method} ${path} answered ${answer.status}`);
@@ -69,9 +52,7 @@ export class ServerApi {
 
   async signIn(): Promise<void> {
     const { demoUser, demoPassword } = this.server.settings;
-    const answer = await this.request('POST', '/login', { username: demoUser, password: demoPassword });
-    if (answer.status !== 200) throw new Error(`The demo sign-in answered ${answer.status}`);
-    this.token = answer.body.data.access_token as string;
+    this.token = await this.client.signIn(demoUser, demoPassword);
   }
 
   /** The user token, for checks that no screen shows it. */

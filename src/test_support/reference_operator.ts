@@ -4,19 +4,21 @@
 import { randomBytes } from 'node:crypto';
 
 import { startReferenceServer, type RunningServer } from '../../server/reference_server';
+import { TestClient, type Answer } from '../../server/test_support/test_client';
 import { waitFor } from './wait_for';
 
 export type ServerReport = { status: number; error_code: number; at: string };
 
-export type OperatorAnswer = { status: number; body: any; text: string };
-
 export class ReferenceOperator {
   private token: string | undefined;
+  private readonly client: TestClient;
 
   private constructor(
     readonly server: RunningServer,
     readonly demoPassword: string,
-  ) {}
+  ) {
+    this.client = new TestClient(this.apiUrl);
+  }
 
   static async start(): Promise<ReferenceOperator> {
     const demoPassword = randomBytes(9).toString('base64url');
@@ -37,25 +39,8 @@ export class ReferenceOperator {
 
   /** The operator's own token (the demo user), made on first use. */
   async userToken(): Promise<string> {
-    if (this.token === undefined) {
-      const answer = await this.post('/login', { username: 'demo', password: this.demoPassword }, null);
-      if (answer.status !== 200) throw new Error(`operator sign-in answered ${answer.status}`);
-      this.token = answer.body.data.access_token as string;
-    }
+    this.token ??= await this.client.signIn('demo', this.demoPassword);
     return this.token;
-  }
-
-  async post(
-    path: string,
-    fields: Record<string, string | number>,
-    token?: string | null,
-  ): Promise<OperatorAnswer> {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-    return this.request('POST', path, token, body);
-  }
-
-  async get(path: string): Promise<OperatorAnswer> {
-    return this.request('GET', path, undefined);
   }
 
   async pairingCode(): Promise<string> {
@@ -109,25 +94,12 @@ export class ReferenceOperator {
     return this.server.close();
   }
 
-  private async request(
-    method: string,
-    path: string,
-    token: string | null | undefined,
-    body?: string,
-  ): Promise<OperatorAnswer> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    const bearer = token === undefined ? await this.userToken() : token;
-    if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
-    if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
-    const response = await fetch(this.apiUrl + path, { method, headers, body });
-    const text = await response.text();
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-    return { status: response.status, body: parsed, text };
+  private async post(path: string, fields: Record<string, string | number>): Promise<Answer> {
+    return this.client.postForm(path, fields, await this.userToken());
+  }
+
+  private async get(path: string): Promise<Answer> {
+    return this.client.get(path, await this.userToken());
   }
 }
 
