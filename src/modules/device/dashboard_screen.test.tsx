@@ -9,6 +9,14 @@ import { NorvaColors, tint } from '../../core/theme/norva_theme';
 import { AuthStatus } from '../auth/auth_provider';
 import { renderDashboard, settle, shownSnackbar, sim } from '../../test_support/dashboard_fixture';
 import { deferred, makeReport } from '../../test_support/fake_device_provider';
+import { logRowRenders } from '../../test_support/log_row_render_counter';
+
+// The same memoized row, counting its renders.
+jest.mock('./dashboard_log_row', () =>
+  jest
+    .requireActual('../../test_support/log_row_render_counter')
+    .countingLogRowModule(jest.requireActual('./dashboard_log_row')),
+);
 
 jest.mock(
   './diagnostics_screen',
@@ -555,6 +563,22 @@ describe('DashboardScreen history', () => {
       device.update({ smsLog: [makeReport({ ...log[0], status: SmsTransmissionStatus.delivered }), log[1]] }),
     );
     expect(within(screen.getByTestId('log-row-newest')).getByText('DELIVERED')).toBeTruthy();
+  });
+
+  test('a status update renders only the row it changed; a change outside the log renders no row', async () => {
+    const log = Array.from({ length: 1000 }, (_, i) => makeReport({ smsId: `sms_${i}` }));
+    const { device } = await renderDashboard({ device: { smsLog: log } });
+    expect(screen.getAllByTestId(/^log-row-/).length).toBeGreaterThan(1);
+
+    logRowRenders.reset();
+    const delivered = makeReport({ ...log[0], status: SmsTransmissionStatus.delivered });
+    act(() => device.update({ smsLog: [delivered, ...log.slice(1)] }));
+    expect(logRowRenders.count).toBe(1);
+    expect(within(screen.getByTestId('log-row-sms_0')).getByText('DELIVERED')).toBeTruthy();
+
+    logRowRenders.reset();
+    act(() => device.update({ isServiceRunning: true }));
+    expect(logRowRenders.count).toBe(0);
   });
 
   test('a long log is virtualized: only a window of rows is drawn', async () => {
