@@ -1,36 +1,26 @@
 // A reference server started in-process on a free loopback port with fresh
 // credentials, and the web dashboard's side of it (the operator): sign-in,
 // pairing codes, queuing messages and reading their status reports.
-import { randomBytes } from 'node:crypto';
-
-import { startReferenceServer, type RunningServer } from '../../server/reference_server';
-import { TestClient, type Answer } from '../../server/test_support/test_client';
+import type { RunningServer } from '../../server/reference_server';
+import { startFixture } from '../../server/test_support/reference_server_fixture';
+import type { Answer, TestClient } from '../../server/test_support/test_client';
 import { waitFor } from './wait_for';
 
 export type ServerReport = { status: number; error_code: number; at: string };
 
 export class ReferenceOperator {
   private token: string | undefined;
-  private readonly client: TestClient;
 
   private constructor(
     readonly server: RunningServer,
     readonly demoPassword: string,
-  ) {
-    this.client = new TestClient(this.apiUrl);
-  }
+    private readonly client: TestClient,
+  ) {}
 
   static async start(): Promise<ReferenceOperator> {
-    const demoPassword = randomBytes(9).toString('base64url');
-    const server = await startReferenceServer({
-      port: 0,
-      demoPassword,
-      pusherAppId: 'test-app',
-      pusherKey: 'test-key',
-      pusherSecret: randomBytes(16).toString('hex'),
-      logError: () => {},
-    });
-    return new ReferenceOperator(server, demoPassword);
+    // The server tests' own set-up; its clock follows real time until a test moves it, and none here does.
+    const { server, demoPassword, api } = await startFixture();
+    return new ReferenceOperator(server, demoPassword, api);
   }
 
   get apiUrl(): string {
