@@ -52,7 +52,7 @@ function Card(props: { rows: Row[] }): ReactElement {
           key={row.key ?? row.label}
           style={index < props.rows.length - 1 ? styles.rowDivider : undefined}
         >
-          <DiagnosticsRow {...row} />
+          <DiagnosticsRow label={row.label} value={row.value} color={row.color} />
         </View>
       ))}
     </View>
