@@ -8,6 +8,7 @@ import { NorvaColors } from '../../core/theme/norva_theme';
 import { StorageKeys } from '../../core/storage/storage_service';
 import { FakeAuthProvider } from '../../test_support/fake_auth_provider';
 import { flushPromises } from '../../test_support/flush';
+import { loadIconFonts } from '../../test_support/icon_fonts';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { TEST_DEFAULT_URL, makeStorage } from '../../test_support/storage_fixture';
 import { AuthProvider, AuthStatus } from './auth_provider';
@@ -98,6 +99,9 @@ function alertStyle() {
     borderRadius?: number;
   };
 }
+
+// Icons drawn before their font has loaded update themselves later, outside act.
+beforeAll(loadIconFonts);
 
 describe('LoginScreen layout', () => {
   test('shows the brand, the card, three empty or prefilled fields and the Login button', async () => {

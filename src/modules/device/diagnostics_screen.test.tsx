@@ -9,6 +9,7 @@ import { NorvaColors } from '../../core/theme/norva_theme';
 import { captureBackKey } from '../../test_support/back_press';
 import { FakeAuthProvider } from '../../test_support/fake_auth_provider';
 import { FakeDeviceProvider } from '../../test_support/fake_device_provider';
+import { loadIconFonts } from '../../test_support/icon_fonts';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { TEST_DEFAULT_URL, makeStorage } from '../../test_support/storage_fixture';
 import { useNavigator } from '../../core/ui/navigator';
@@ -73,6 +74,9 @@ function pageInOrder(): string[] {
   walk(screen.toJSON() as Node);
   return out;
 }
+
+// Icons drawn before their font has loaded update themselves later, outside act.
+beforeAll(loadIconFonts);
 
 describe('DiagnosticsScreen', () => {
   test('title bar: "System Diagnostics" and a back arrow that closes the screen', async () => {

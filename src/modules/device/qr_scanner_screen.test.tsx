@@ -11,6 +11,7 @@ import { deferred } from '../../test_support/fake_device_provider';
 import { flushPromises } from '../../test_support/flush';
 import { FakePermissions } from '../../test_support/fake_permissions';
 import { groundOf } from '../../test_support/ground_of';
+import { loadIconFonts } from '../../test_support/icon_fonts';
 import { renderWithApp } from '../../test_support/render_with_app';
 import { MALFORMED_CODE, INVALID_FORMAT } from './pairing_code';
 import { QrScannerScreen } from './qr_scanner_screen';
@@ -50,6 +51,9 @@ function cameraPermissions(status: PermissionStatus, requestAnswer?: PermissionS
   if (requestAnswer) permissions.requestAnswers.camera = requestAnswer;
   return permissions;
 }
+
+// Icons drawn before their font has loaded update themselves later, outside act.
+beforeAll(loadIconFonts);
 
 describe('QrScannerScreen look', () => {
   test('dark page, title bar on the dark surface, white title', async () => {
