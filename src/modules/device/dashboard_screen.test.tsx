@@ -1,3 +1,5 @@
+// First: its clean-up must run before Testing Library's (see the module).
+import '../../test_support/unmount_before_cleanup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { LinearGradient, Stop } from 'react-native-svg';
@@ -9,6 +11,7 @@ import { NorvaColors, tint } from '../../core/theme/norva_theme';
 import { AuthStatus } from '../auth/auth_provider';
 import { renderDashboard, settle, shownSnackbar, sim } from '../../test_support/dashboard_fixture';
 import { deferred, makeReport } from '../../test_support/fake_device_provider';
+import { loadIconFonts } from '../../test_support/icon_fonts';
 import { logRowRenders } from '../../test_support/log_row_render_counter';
 
 // The same memoized row, counting its renders.
@@ -55,6 +58,9 @@ function typeMessage(text: string) {
 function typeRecipient(text: string) {
   fireEvent.changeText(screen.getByLabelText('Recipient Phone (+1234567890)'), text);
 }
+
+// Icons drawn before their font has loaded update themselves later, outside act.
+beforeAll(loadIconFonts);
 
 describe('DashboardScreen top bar', () => {
   test.each<[string | undefined, string]>([

@@ -1,3 +1,5 @@
+// First: its clean-up must run before Testing Library's (see the module).
+import '../../test_support/unmount_before_cleanup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +8,7 @@ import { renderDashboard, settle, shownSnackbar } from '../../test_support/dashb
 import { capture } from '../../test_support/fake_camera_scanner';
 import { deferred } from '../../test_support/fake_device_provider';
 import { groundOf } from '../../test_support/ground_of';
+import { loadIconFonts } from '../../test_support/icon_fonts';
 import { TEST_DEFAULT_URL } from '../../test_support/storage_fixture';
 
 jest.mock(
@@ -38,6 +41,9 @@ async function openScanner() {
   await press('Scan QR Code');
   expect(screen.getByText('Scan Device QR Code')).toBeTruthy();
 }
+
+// Icons drawn before their font has loaded update themselves later, outside act.
+beforeAll(loadIconFonts);
 
 describe('dialog look', () => {
   test('manual dialog: white, neutral "Cancel", white "Pair Device" on primary, a field outlined in primary while focused', async () => {
