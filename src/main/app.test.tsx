@@ -1,3 +1,5 @@
+// First: its clean-up must run before Testing Library's (see the module).
+import '../test_support/unmount_before_cleanup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { SimulatedPermissions } from '../core/native/simulated_permissions';
@@ -7,8 +9,10 @@ import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/
 import { StorageKeys } from '../core/storage/storage_service';
 import { SilentDiagnosticLog } from '../core/diagnostic_log';
 import { AuthStatus } from '../modules/auth/auth_provider';
+import { DeviceProvider } from '../modules/device/device_provider';
 import { FakePusherClient } from '../test_support/fake_pusher_client';
 import { flushPromises } from '../test_support/flush';
+import { loadIconFonts } from '../test_support/icon_fonts';
 import { testCameraScanner } from '../test_support/render_with_app';
 import { TEST_DEFAULT_URL } from '../test_support/storage_fixture';
 import { App } from './app';
@@ -117,6 +121,26 @@ function countingFactories() {
 const onLogin = () => screen.queryByRole('header', { name: 'Account Login' });
 const onDashboard = () => screen.queryByRole('button', { name: 'Logout' });
 
+// A dashboard starts the device after its first frame. A test that reaches the dashboard waits for
+// that start to end, so the screen's last updates land inside act instead of after the test.
+let initDevice: jest.SpiedFunction<DeviceProvider['initDevice']>;
+beforeEach(() => {
+  initDevice = jest.spyOn(DeviceProvider.prototype, 'initDevice');
+});
+afterEach(() => initDevice.mockRestore());
+
+/** Waits until the dashboard's start (the n-th since the test began) has finished. */
+async function dashboardStarted(nth = 1): Promise<void> {
+  await waitFor(() => expect(initDevice).toHaveBeenCalledTimes(nth));
+  await act(async () => {
+    await initDevice.mock.results[nth - 1].value;
+  });
+  expect(screen.getByText('SIM Slot 1: Norva Mobile')).toBeTruthy();
+}
+
+// Icons drawn before their font has loaded update themselves later, outside act.
+beforeAll(loadIconFonts);
+
 describe('start-up and the root', () => {
   test('with a stored token the sign-in screen comes first, then the dashboard once the token is read', async () => {
     const { platform, encryptedStore } = makePlatform({
@@ -135,12 +159,14 @@ describe('start-up and the root', () => {
     await waitFor(() => expect(onDashboard()).not.toBeNull());
     expect(onLogin()).toBeNull();
     expect(made.device).toBe(1);
+    await dashboardStarted();
   });
 
   test('a stored token without stored user data still gives the dashboard', async () => {
     const { platform } = makePlatform({ secrets: { [StorageKeys.accessToken]: 'tok-stored' } });
     render(<App createPlatform={() => platform} />);
     await waitFor(() => expect(onDashboard()).not.toBeNull());
+    await dashboardStarted();
   });
 
   test('without a token the sign-in screen stays and no device controller (and so no poll) exists', async () => {
@@ -184,7 +210,7 @@ describe('start-up and the root', () => {
     render(<App createPlatform={() => platform} factories={factories} />);
     await waitFor(() => expect(onLogin()).not.toBeNull());
 
-    const signIn = async () => {
+    const signIn = async (nth: number) => {
       fireEvent.changeText(screen.getByLabelText('User ID'), 'alice');
       fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
       await act(async () => {
@@ -192,8 +218,9 @@ describe('start-up and the root', () => {
         await flushPromises();
       });
       await waitFor(() => expect(onDashboard()).not.toBeNull());
+      await dashboardStarted(nth);
     };
-    await signIn();
+    await signIn(1);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
       await flushPromises();
@@ -202,7 +229,7 @@ describe('start-up and the root', () => {
     // Reopened: empty fields.
     expect(screen.getByLabelText('User ID')).toHaveDisplayValue('');
 
-    await signIn();
+    await signIn(2);
     expect(made).toMatchObject({ auth: 1, device: 1 });
     expect(new Set(made.services).size).toBe(1);
   });
