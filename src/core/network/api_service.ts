@@ -238,9 +238,9 @@ export class ApiService {
   }
 
   /** One channel-authorisation attempt: the answer object when it is a 200 carrying "auth", else absent. */
-  private async _channelAuthorisation(spec: RequestSpec): Promise<JsonMap | undefined> {
+  private async _channelAuthorisation(request: RequestSpec): Promise<JsonMap | undefined> {
     try {
-      const answer = await this._send(spec);
+      const answer = await this._send(request);
       if (answer.status !== 200) return undefined;
       const body = parseJsonObject(answer.text);
       return body.auth === undefined || body.auth === null ? undefined : body;
@@ -250,22 +250,22 @@ export class ApiService {
   }
 
   /** Sends one request of the shared frame; rejects when it cannot be built, sent or read. */
-  private async _send(spec: RequestSpec): Promise<Answer> {
-    const url = this._baseUrl + spec.path;
+  private async _send(request: RequestSpec): Promise<Answer> {
+    const url = this._baseUrl + request.path;
     try {
       new URL(url);
     } catch {
       throw new Error(`Invalid URL: ${url}`);
     }
     const headers: Record<string, string> = {};
-    if (spec.token !== undefined) headers['Authorization'] = `Bearer ${spec.token}`;
+    if (request.token !== undefined) headers['Authorization'] = `Bearer ${request.token}`;
     headers['Accept'] = 'application/json';
-    if (spec.form !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    if (request.form !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
     const response = await this.http.send({
-      method: spec.method,
+      method: request.method,
       url,
       headers,
-      body: spec.form === undefined ? undefined : encodeForm(spec.form),
+      body: request.form === undefined ? undefined : encodeForm(request.form),
     });
     return { status: response.status, text: decodeBody(response.body, response.headers['content-type']) };
   }
