@@ -20,6 +20,7 @@ type Page = {
   $$: (selector: string) => HTMLElement[];
   /** The bearer tokens the page has sent, in order. */
   tokensSent: string[];
+  close: () => Promise<void>;
 };
 
 let fx: Fixture;
@@ -31,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  page?.dom.window.close();
+  await page?.close();
   page = null;
   for (const socket of sockets) socket.close();
   sockets = [];
@@ -45,10 +46,22 @@ async function openDashboard(): Promise<Page> {
   const dom = new JSDOM(html, { url: base, runScripts: 'outside-only', pretendToBeVisual: true });
   const tokensSent: string[] = [];
   const window = dom.window as unknown as { fetch: typeof fetch; eval: (code: string) => void };
-  window.fetch = (input, init) => {
+  // Closing stops new requests, lets those under way finish against the live DOM,
+  // then tears the DOM down: the page's script never runs against a closed window.
+  let closing = false;
+  let inFlight = 0;
+  window.fetch = async (input, init) => {
+    if (closing) return new Promise<never>(() => {});
     const authorization = new Headers(init?.headers).get('Authorization');
     if (authorization) tokensSent.push(authorization.replace(/^Bearer /, ''));
-    return fetch(new URL(String(input), base), init);
+    inFlight += 1;
+    try {
+      const response = await fetch(new URL(String(input), base), init);
+      const body = await response.arrayBuffer();
+      return new Response(body, { status: response.status, headers: response.headers });
+    } finally {
+      inFlight -= 1;
+    }
   };
   window.eval(script);
   const document = dom.window.document;
@@ -61,6 +74,14 @@ async function openDashboard(): Promise<Page> {
     },
     $$: (selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)),
     tokensSent,
+    close: async () => {
+      closing = true;
+      const deadline = Date.now() + 5_000;
+      while (inFlight > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+      // One more turn for the continuations of the last answers.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      dom.window.close();
+    },
   };
   return page;
 }
