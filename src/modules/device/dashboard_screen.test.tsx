@@ -21,21 +21,8 @@ jest.mock('./dashboard_log_row', () =>
     .countingLogRowModule(jest.requireActual('./dashboard_log_row')),
 );
 
-jest.mock(
-  './diagnostics_screen',
-  () => {
-    const { createElement } = jest.requireActual('react');
-    const { Pressable, Text } = jest.requireActual('react-native');
-    return {
-      DiagnosticsScreen: ({ close }: { close: () => void }) =>
-        createElement(
-          Pressable,
-          { accessibilityRole: 'button', accessibilityLabel: 'Close diagnostics', onPress: close },
-          createElement(Text, null, 'Diagnostics screen'),
-        ),
-    };
-  },
-  { virtual: true },
+jest.mock('./diagnostics_screen', () =>
+  jest.requireActual('../../test_support/diagnostics_stand_in').diagnosticsStandInModule(),
 );
 
 const GOOD = NorvaColors.success;

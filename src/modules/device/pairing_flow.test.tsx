@@ -11,21 +11,8 @@ import { groundOf } from '../../test_support/ground_of';
 import { loadIconFonts } from '../../test_support/icon_fonts';
 import { TEST_DEFAULT_URL } from '../../test_support/storage_fixture';
 
-jest.mock(
-  './diagnostics_screen',
-  () => {
-    const { createElement } = jest.requireActual('react');
-    const { Pressable, Text } = jest.requireActual('react-native');
-    return {
-      DiagnosticsScreen: ({ close }: { close: () => void }) =>
-        createElement(
-          Pressable,
-          { accessibilityRole: 'button', accessibilityLabel: 'Close diagnostics', onPress: close },
-          createElement(Text, null, 'Diagnostics screen'),
-        ),
-    };
-  },
-  { virtual: true },
+jest.mock('./diagnostics_screen', () =>
+  jest.requireActual('../../test_support/diagnostics_stand_in').diagnosticsStandInModule(),
 );
 
 const HINT =
