@@ -3,13 +3,14 @@
 // screen says what failed instead of leaving the page blank.
 
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { NorvaColors } from '../core/theme/norva_theme';
 import { NorvaSmsGatewayApp } from './norva_sms_gateway_app';
 import { createPlatformServices } from './platform_services';
 import type { AppServices, ModelFactories } from './provision';
 import { StartUpError, startUp, type PlatformServices } from './start_up';
+import { LabelButton } from '../core/ui/label_button';
 
 type StartState =
   { kind: 'loading' } | { kind: 'ready'; services: AppServices } | { kind: 'failed'; message: string };
@@ -25,14 +26,12 @@ export function StartUpErrorScreen(props: { message: string; onRetry: () => void
         <Text style={styles.errorTitle}>NorvaSMS Gateway could not start</Text>
         <Text style={styles.errorMessage}>{props.message}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Try Again"
+      <LabelButton
+        label="Try Again"
         onPress={props.onRetry}
         style={styles.retry}
-      >
-        <Text style={styles.retryText}>Try Again</Text>
-      </Pressable>
+        labelStyle={styles.retryText}
+      />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { NorvaColors, tint } from '../../core/theme/norva_theme';
 import { GradientButton } from '../../core/ui/gradient_button';
 import { MeaningColours } from './dashboard_format';
 import { dashboardStyles as common } from './dashboard_styles';
+import { LabelButton } from '../../core/ui/label_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -89,17 +90,14 @@ type OutlinedButtonProps = {
 
 function OutlinedButton(props: OutlinedButtonProps): ReactElement {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
+    <LabelButton
+      label={props.label}
+      disabled={!!props.disabled}
       onPress={props.onPress}
       style={[styles.outlinedButton, { borderColor: props.colour }, props.disabled && styles.inactive]}
-    >
-      <MaterialIcons name={props.icon} size={18} color={props.colour} />
-      <Text style={[common.buttonText, styles.buttonLabel, { color: props.colour }]}>{props.label}</Text>
-    </Pressable>
+      icon={<MaterialIcons name={props.icon} size={18} color={props.colour} />}
+      labelStyle={[common.buttonText, styles.buttonLabel, { color: props.colour }]}
+    />
   );
 }
 
@@ -256,14 +254,12 @@ export function SimSection(props: {
           <Text style={[common.fill, styles.warningText, { color: attention }]}>
             Phone & SMS permissions required to read SIM cards.
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Grant"
+          <LabelButton
+            label="Grant"
             onPress={props.onGrant}
             style={[styles.grantButton, { backgroundColor: attention }]}
-          >
-            <Text style={[common.pillText, { color: NorvaColors.white }]}>Grant</Text>
-          </Pressable>
+            labelStyle={[common.pillText, { color: NorvaColors.white }]}
+          />
         </View>
       )}
       {[1, 2].map((slot) => (
@@ -292,16 +288,12 @@ export function ServiceCard(props: { isServiceRunning: boolean; onToggle: () => 
         <Text style={styles.serviceTitle}>Background SMS Service</Text>
         <Text style={[styles.serviceState, { color: colour }]}>{running ? 'Running' : 'Stopped'}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={running ? 'Stop' : 'Start'}
+      <LabelButton
+        label={running ? 'Stop' : 'Start'}
         onPress={props.onToggle}
         style={[styles.serviceButton, { backgroundColor: running ? tint(failure, 0.12) : primary }]}
-      >
-        <Text style={[common.buttonText, { color: running ? failure : NorvaColors.white }]}>
-          {running ? 'Stop' : 'Start'}
-        </Text>
-      </Pressable>
+        labelStyle={[common.buttonText, { color: running ? failure : NorvaColors.white }]}
+      />
     </View>
   );
 }

@@ -27,6 +27,7 @@ import { LogRow } from './dashboard_log_row';
 import { dashboardStyles as common } from './dashboard_styles';
 import { TestSmsForm } from './dashboard_test_sms_form';
 import { usePairingFlow } from './pairing_flow';
+import { LabelButton } from '../../core/ui/label_button';
 
 const LOGO = require('../../../assets/images/logo.png');
 
@@ -94,14 +95,12 @@ export function DashboardScreen(): ReactElement {
           Transmission History
         </Text>
         {smsLog.length > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear"
+          <LabelButton
+            label="Clear"
             onPress={() => device.clearSmsLog()}
             hitSlop={8}
-          >
-            <Text style={[common.buttonText, { color: MeaningColours.primary }]}>Clear</Text>
-          </Pressable>
+            labelStyle={[common.buttonText, { color: MeaningColours.primary }]}
+          />
         ) : null}
       </View>
     </View>

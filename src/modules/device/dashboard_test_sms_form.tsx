@@ -1,7 +1,7 @@
 // The test-SMS form: sends through the slot written on the button, whatever slot is selected.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
 import { NorvaColors } from '../../core/theme/norva_theme';
@@ -10,6 +10,7 @@ import { useIsMounted } from '../../core/ui/use_is_mounted';
 import { estimateSmsParts, MeaningColours } from './dashboard_format';
 import { dashboardStyles as common } from './dashboard_styles';
 import type { DeviceProvider } from './device_provider';
+import { LabelButton } from '../../core/ui/label_button';
 
 export const INITIAL_TEST_MESSAGE = 'NorvaSMS test message sent via physical SIM.';
 
@@ -117,11 +118,9 @@ export function TestSmsForm({ device }: { device: Sender }): ReactElement {
         {[1, 2].map((slot) => {
           const label = `Send via SIM ${slot}`;
           return (
-            <Pressable
+            <LabelButton
               key={slot}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ disabled: isSendingTest }}
+              label={label}
               disabled={isSendingTest}
               onPress={() => void _handleSendTestSms(slot)}
               style={[
@@ -129,10 +128,9 @@ export function TestSmsForm({ device }: { device: Sender }): ReactElement {
                 { backgroundColor: slot === 1 ? MeaningColours.primary : MeaningColours.secondSim },
                 isSendingTest && styles.inactive,
               ]}
-            >
-              <MaterialIcons name="sim-card" size={18} color={NorvaColors.white} />
-              <Text style={[common.buttonText, styles.sendLabel]}>{label}</Text>
-            </Pressable>
+              icon={<MaterialIcons name="sim-card" size={18} color={NorvaColors.white} />}
+              labelStyle={[common.buttonText, styles.sendLabel]}
+            />
           );
         })}
       </View>
