@@ -2,7 +2,6 @@
 // its inputs changed, serves it at "/" with the dashboard stand-in at /user/device,
 // the REST API and the Pusher protocol from one in-process reference server, prints
 // where to go and how to sign in, and stops cleanly on Ctrl-C or SIGTERM.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DASHBOARD_PATH, startReferenceServer, type RunningServer } from '../server/reference_server';
@@ -29,37 +28,6 @@ function stop(): void {
   );
 }
 
-/** The parent of process `pid` (Linux /proc), or null where that cannot be read. */
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // "pid (command name) state ppid ...": the name may hold spaces and brackets.
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    return Number.isInteger(ppid) ? ppid : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Stops when the commands that launched this one are gone. `npm start` runs us as
- * npm → sh → tsx → this process; a SIGTERM to npm ends npm and sh, but sh passes
- * no signal on, so without this check tsx and the server would be left running.
- */
-function stopWhenOrphaned(): void {
-  const parent = process.ppid;
-  const grandparent = parentOf(parent);
-  if (grandparent === null) return;
-  const timer = setInterval(() => {
-    if (process.ppid !== parent || parentOf(parent) !== grandparent) {
-      clearInterval(timer);
-      console.log('The command that started the gateway has ended.');
-      stop();
-    }
-  }, 1000);
-  timer.unref();
-}
-
 /** Waits until both the app and the dashboard answer 200 on the server's own address. */
 async function waitUntilAnswering(base: string): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS;
@@ -84,7 +52,6 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
-  stopWhenOrphaned();
 
   const { settings, generatedDemoPassword } = resolveSettings(settingsFromEnv(process.env));
   // The build starts the app with the server's public address. With NORVA_PORT=0 that
