@@ -36,13 +36,14 @@ class ScriptedServer {
 const OK: ReportAnswer = { httpStatus: 200, detail: 'ok' };
 const DOWN: ReportAnswer = { httpStatus: 500, detail: 'down' };
 
-let store: MemoryTextRecord;
+let base: MemoryTextRecord;
+let changes: MemoryTextRecord;
 let server: ScriptedServer;
 let log: MemoryDiagnosticLog;
 let scope: string | undefined;
 
 function outbox(options: ReportOutboxOptions = {}, send = server.send): ReportOutbox {
-  const box = new ReportOutbox(store, send, () => scope, systemTimers, log, {
+  const box = new ReportOutbox({ base, changes }, send, () => scope, systemTimers, log, {
     random: () => 0.5,
     ...options,
   });
@@ -52,7 +53,8 @@ function outbox(options: ReportOutboxOptions = {}, send = server.send): ReportOu
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
-  store = new MemoryTextRecord();
+  base = new MemoryTextRecord();
+  changes = new MemoryTextRecord();
   server = new ScriptedServer();
   log = new MemoryDiagnosticLog();
   scope = 'pairing-a';
@@ -253,12 +255,15 @@ test('without a pairing nothing goes; reports of another pairing are dropped, ne
   ).toHaveLength(2);
 });
 
-test('a burst of changes is stored in two writes, the last one holding the final state', async () => {
+test('a burst of changes is stored in two writes, which hold the final state', async () => {
   const box = outbox();
   for (let id = 1; id <= 20; id++) void box.enqueue({ messageId: id, status: 4, errorCode: 0 });
   await flushPromises();
 
-  expect(store.writes).toBe(2);
-  expect(JSON.parse(store.text ?? '{}').reports).toHaveLength(20);
+  expect(base.writes + changes.writes).toBe(2);
   box.dispose();
+  const next = outbox({}, new ScriptedServer().send);
+  expect(next.pending().map((report) => report.messageId)).toEqual(
+    Array.from({ length: 20 }, (_, i) => i + 1),
+  );
 });

@@ -6,39 +6,41 @@
 // the order they were made, so the server never sees 1 or 9 before that message's 4.
 // A bounded number are in flight at once, taken reports (4) first: they tell the
 // server a message is being handled, which is what keeps it from handing it on again.
+
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
 import type { TimerHandle, Timers } from '../timers';
-import { CoalescingWriter, type TextRecordStore } from './persisted_text';
+import type { OutboxRecords } from './report_outbox_format';
+import { OutboxIndex } from './report_outbox_index';
+import { OutboxStore } from './report_outbox_store';
 import {
   MAX_OUTBOX_REPORTS,
   MAX_REPORTS_IN_FLIGHT,
   REPORT_RETRY_FIRST_DELAY_MS,
   REPORT_RETRY_MAX_DELAY_MS,
-  TAKEN_STATUS,
   classifyAnswer,
   retryDelayMs,
-  isStoredEntry,
   type Entry,
   type OutboxReport,
   type ReportAnswer,
   type ReportSend,
   type ReportOutboxOptions,
-  type StoredEntry,
 } from './report_policy';
 
 export * from './report_policy';
+export type { OutboxRecords } from './report_outbox_format';
+export { OUTBOX_CHANGES_BEFORE_BASE } from './report_outbox_store';
 
 export class ReportOutbox {
   /** Called when the server refuses a report's token (401 or 403). */
   onRefused: ((answer: ReportAnswer) => void) | undefined;
 
-  private entries: Entry[] = [];
+  private readonly index = new OutboxIndex();
   private nextSeq = 1;
   private timer: TimerHandle | undefined;
   private timerDueAt = Infinity;
   private disposed = false;
-  private readonly writer: CoalescingWriter;
+  private readonly stored: OutboxStore;
   private readonly firstDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly capacity: number;
@@ -46,7 +48,7 @@ export class ReportOutbox {
   private readonly random: () => number;
 
   constructor(
-    private readonly store: TextRecordStore,
+    records: OutboxRecords,
     private readonly send: ReportSend,
     private readonly currentScope: () => string | undefined,
     private readonly timers: Timers,
@@ -58,45 +60,39 @@ export class ReportOutbox {
     this.capacity = options.capacity ?? MAX_OUTBOX_REPORTS;
     this.maxInFlight = options.maxInFlight ?? MAX_REPORTS_IN_FLIGHT;
     this.random = options.random ?? Math.random;
-    this.writer = new CoalescingWriter(store, () => this._serialise());
+    this.stored = new OutboxStore(records, () => this.index.all.values(), log);
   }
 
   /** Reads what an earlier run left and sends it; called once the stores have loaded. */
   load(): void {
     const now = this.timers.now();
-    for (const stored of this._readStored()) {
-      const [messageId, status, errorCode, scope, attempts] = stored;
-      this.entries.push({
-        seq: this.nextSeq++,
-        messageId,
-        status,
-        errorCode,
-        scope,
-        attempts,
-        dueAt: now,
-        inFlight: false,
-        parked: false,
-        waiters: [],
-      });
+    const stored = this.stored.read();
+    for (const report of stored) {
+      this.nextSeq = Math.max(this.nextSeq, report.seq + 1);
+      this.index.add({ ...report, dueAt: now, state: 'queued', waiters: [] }, now);
     }
-    if (this.entries.length > 0) {
-      this.log.write(`Resuming ${this.entries.length} status report(s) left from the last run`);
+    if (stored.length > 0) {
+      this.log.write(`Resuming ${stored.length} status report(s) left from the last run`);
     }
     this.pump();
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.index.size;
   }
 
   /** Whether a report of this message is still waiting for the server. */
   holds(messageId: number): boolean {
-    return this.entries.some((entry) => entry.messageId === messageId);
+    return this.index.holds(messageId);
   }
 
   /** The reports not yet taken by the server, oldest first. */
   pending(): OutboxReport[] {
-    return this.entries.map(({ messageId, status, errorCode }) => ({ messageId, status, errorCode }));
+    return [...this.index.all.values()].map(({ messageId, status, errorCode }) => ({
+      messageId,
+      status,
+      errorCode,
+    }));
   }
 
   /**
@@ -105,33 +101,28 @@ export class ReportOutbox {
    */
   enqueue(report: OutboxReport): Promise<void> {
     const scope = this.currentScope() ?? '';
-    if (this.entries.length >= this.capacity) this._dropOldestWaiting();
+    if (this.index.size >= this.capacity) this._dropOldestWaiting();
     let settle!: () => void;
     const firstAttempt = new Promise<void>((resolve) => (settle = resolve));
-    this.entries.push({
+    const now = this.timers.now();
+    const entry: Entry = {
       ...report,
       seq: this.nextSeq++,
       scope,
       attempts: 0,
-      dueAt: this.timers.now(),
-      inFlight: false,
-      parked: false,
+      dueAt: now,
+      state: 'queued',
       waiters: [settle],
-    });
-    this._persist();
+    };
+    this.index.add(entry, now);
+    this.stored.added(entry);
     this.pump();
     return firstAttempt;
   }
 
   /** Sends again what a refusal held back, at once (the pairing answered again). */
   resume(): void {
-    const now = this.timers.now();
-    for (const entry of this.entries) {
-      if (entry.parked) {
-        entry.parked = false;
-        entry.dueAt = now;
-      }
-    }
+    this.index.unpark(this.timers.now());
     this.pump();
   }
 
@@ -141,32 +132,27 @@ export class ReportOutbox {
     const scope = this.currentScope();
     // Without a pairing nothing is sent, and nothing is thrown away either.
     if (scope === undefined) return;
-    this._dropOtherScopes(scope);
+    if (this.index.hasOtherScopes(scope)) this._dropOtherScopes(scope);
 
     const now = this.timers.now();
-    const heads = this._headsPerMessage();
-    let inFlight = this.entries.filter((entry) => entry.inFlight).length;
-    const ready = heads
-      .filter((entry) => !entry.inFlight && !entry.parked && entry.dueAt <= now)
-      .sort((a, b) => Number(b.status === TAKEN_STATUS) - Number(a.status === TAKEN_STATUS) || a.seq - b.seq);
-    for (const entry of ready) {
-      if (inFlight >= this.maxInFlight) break;
-      inFlight += 1;
+    while (this.index.inFlight < this.maxInFlight) {
+      const entry = this.index.takeReady(now);
+      if (entry === undefined) break;
       void this._attempt(entry);
     }
-    const later = heads.filter((entry) => !entry.inFlight && !entry.parked && entry.dueAt > now);
-    this._armTimer(Math.min(...later.map((entry) => entry.dueAt)));
+    this._armTimer(this.index.nextDueAt(now));
   }
 
   dispose(): void {
     this.disposed = true;
+    // The app is going: what is stored stays as it was, and the next run sends it.
+    this.stored.close();
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
-    for (const entry of this.entries) this._settleWaiters(entry);
+    for (const entry of this.index.all.values()) this._settleWaiters(entry);
   }
 
   private async _attempt(entry: Entry): Promise<void> {
-    entry.inFlight = true;
     let answer: ReportAnswer;
     try {
       answer = await this.send({
@@ -177,52 +163,45 @@ export class ReportOutbox {
     } catch (error) {
       answer = { detail: errorText(error) };
     }
-    entry.inFlight = false;
+    this.index.landed(entry);
     const kind = classifyAnswer(answer);
-    if (kind === 'accepted') {
-      this._remove(entry);
-    } else if (kind === 'rejected') {
-      this.log.write(
-        `Status report ${entry.status} for message #${entry.messageId} refused with HTTP ${answer.httpStatus}: ${answer.detail}; not sent again`,
-      );
+    if (kind === 'accepted' || kind === 'rejected') {
+      if (kind === 'rejected') {
+        this.log.write(
+          `Status report ${entry.status} for message #${entry.messageId} refused with HTTP ${answer.httpStatus}: ${answer.detail}; not sent again`,
+        );
+      }
       this._remove(entry);
     } else {
       entry.attempts += 1;
+      const now = this.timers.now();
       if (kind === 'refused') {
-        entry.parked = true;
+        this.index.park(entry);
         this.onRefused?.(answer);
       } else {
-        entry.dueAt =
-          this.timers.now() + retryDelayMs(entry.attempts, this.firstDelayMs, this.maxDelayMs, this.random);
+        this.index.delay(
+          entry,
+          now + retryDelayMs(entry.attempts, this.firstDelayMs, this.maxDelayMs, this.random),
+          now,
+        );
       }
+      this._settleWaiters(entry);
+      this.stored.failedAgain(entry.seq, entry.attempts);
     }
-    this._settleWaiters(entry);
-    this._persist();
     this.pump();
   }
 
-  /** The oldest report of each message: only it may go, so each message's reports keep their order. */
-  private _headsPerMessage(): Entry[] {
-    const seen = new Set<number>();
-    const heads: Entry[] = [];
-    for (const entry of this.entries) {
-      if (seen.has(entry.messageId)) continue;
-      seen.add(entry.messageId);
-      heads.push(entry);
-    }
-    return heads;
-  }
-
   private _dropOtherScopes(scope: string): void {
-    const other = this.entries.filter((entry) => entry.scope !== scope && !entry.inFlight);
+    const other = [...this.index.all.values()].filter(
+      (entry) => entry.scope !== scope && entry.state !== 'inFlight',
+    );
     if (other.length === 0) return;
     this.log.write(`Dropping ${other.length} status report(s) of an earlier pairing`);
     for (const entry of other) this._remove(entry);
-    this._persist();
   }
 
   private _dropOldestWaiting(): void {
-    const oldest = this.entries.find((entry) => !entry.inFlight);
+    const oldest = this.index.oldestWaiting();
     if (oldest === undefined) return;
     this.log.write(
       `Status outbox full (${this.capacity}): dropping report ${oldest.status} for message #${oldest.messageId}`,
@@ -230,10 +209,11 @@ export class ReportOutbox {
     this._remove(oldest);
   }
 
+  /** Takes a report out of the outbox and out of the stored one. */
   private _remove(entry: Entry): void {
-    const index = this.entries.indexOf(entry);
-    if (index >= 0) this.entries.splice(index, 1);
+    this.index.remove(entry, this.timers.now());
     this._settleWaiters(entry);
+    this.stored.gone(entry.seq);
   }
 
   private _settleWaiters(entry: Entry): void {
@@ -257,38 +237,6 @@ export class ReportOutbox {
 
   /** Resolves once no write of the outbox is under way or waiting. */
   flushed(): Promise<void> {
-    return this.writer.idle();
-  }
-
-  private _persist(): void {
-    // After dispose the app is going: what is stored stays as it was, and the next run sends it.
-    if (this.disposed) return;
-    this.writer.save().catch((error: unknown) => {
-      this.log.write(`Status outbox could not be stored: ${errorText(error)}`);
-    });
-  }
-
-  private _serialise(): string {
-    const stored: StoredEntry[] = this.entries.map((entry) => [
-      entry.messageId,
-      entry.status,
-      entry.errorCode,
-      entry.scope,
-      entry.attempts,
-    ]);
-    return JSON.stringify({ v: 1, reports: stored });
-  }
-
-  private _readStored(): StoredEntry[] {
-    const text = this.store.read();
-    if (text === undefined || text === '') return [];
-    try {
-      const parsed = JSON.parse(text) as { reports?: unknown };
-      if (!Array.isArray(parsed.reports)) throw new TypeError('no report list');
-      return parsed.reports.filter(isStoredEntry);
-    } catch (error) {
-      this.log.write(`Stored status outbox unreadable, starting empty: ${errorText(error)}`);
-      return [];
-    }
+    return this.stored.idle();
   }
 }

@@ -47,29 +47,21 @@ export function retryDelayMs(attempt: number, firstMs: number, maxMs: number, ra
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
 }
 
+/**
+ * Where a report stands: behind an earlier report of its message (`queued`), free to go now
+ * (`ready`), waiting out a back-off (`delayed`), out to the server (`inFlight`), held after a
+ * refused token until the pairing is known good again (`parked`), or out of the outbox (`gone`).
+ */
+export type EntryState = 'queued' | 'ready' | 'delayed' | 'inFlight' | 'parked' | 'gone';
+
 /** One report in the outbox. */
 export type Entry = OutboxReport & {
+  /** Its place in the order of all reports, kept across restarts. */
   seq: number;
   /** The pairing the report belongs to; reports of another pairing are never sent. */
   scope: string;
   attempts: number;
   dueAt: number;
-  inFlight: boolean;
-  /** Refused (401, 403): held until the pairing is known good again. */
-  parked: boolean;
+  state: EntryState;
   waiters: (() => void)[];
 };
-
-export type StoredEntry = [number, number, number, string, number];
-
-export function isStoredEntry(value: unknown): value is StoredEntry {
-  return (
-    Array.isArray(value) &&
-    value.length === 5 &&
-    Number.isInteger(value[0]) &&
-    Number.isInteger(value[1]) &&
-    Number.isInteger(value[2]) &&
-    typeof value[3] === 'string' &&
-    Number.isInteger(value[4])
-  );
-}

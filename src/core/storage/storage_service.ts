@@ -1,6 +1,7 @@
 import { appConfig } from '../config';
 import { journalScope, type JournalRecords } from '../delivery/message_journal';
 import type { TextRecordStore } from '../delivery/persisted_text';
+import type { OutboxRecords } from '../delivery/report_outbox_format';
 import { Preferences } from './preferences';
 import type { EncryptedStore, PreferencesBackend } from './stores';
 
@@ -24,6 +25,7 @@ export const StorageKeys = Object.freeze({
   // Our own additions: what makes delivery survive restarts.
   pairingId: 'pairing_id',
   reportOutbox: 'report_outbox',
+  reportOutboxChanges: 'report_outbox_changes',
   messageJournal: 'message_journal',
   messageJournalChanges: 'message_journal_changes',
 });
@@ -133,9 +135,12 @@ export class StorageService {
     return journalScope(this.getBaseUrl(), this.getRegisteredDeviceId(), this.getPairingId());
   }
 
-  /** The stored report outbox, one text record in the preferences store. */
-  reportOutboxRecord(): TextRecordStore {
-    return this._textRecord(StorageKeys.reportOutbox);
+  /** The stored report outbox: its base (where earlier versions kept it whole) and the log of changes since. */
+  reportOutboxRecords(): OutboxRecords {
+    return {
+      base: this._textRecord(StorageKeys.reportOutbox),
+      changes: this._textRecord(StorageKeys.reportOutboxChanges),
+    };
   }
 
   /** The stored journal of handed-on messages: its base and the log of changes since. */

@@ -29,7 +29,7 @@ export type DeviceStorage = Pick<
   | 'saveLastWsError'
   | 'savePairingId'
   | 'deliveryScope'
-  | 'reportOutboxRecord'
+  | 'reportOutboxRecords'
 >;
 export type DeviceNativeBridge = Pick<
   NativeBridge,

@@ -7,7 +7,7 @@ import type { DeviceApi, DeviceStorage } from './device_ports';
 
 export function createStatusOutbox(
   api: Pick<DeviceApi, 'updateMessageStatus'>,
-  storage: Pick<DeviceStorage, 'reportOutboxRecord' | 'deliveryScope'>,
+  storage: Pick<DeviceStorage, 'reportOutboxRecords' | 'deliveryScope'>,
   timers: Timers,
   log: DiagnosticLog,
   options: ReportOutboxOptions = {},
@@ -23,7 +23,7 @@ export function createStatusOutbox(
     return { httpStatus, detail: response.message };
   };
   return new ReportOutbox(
-    storage.reportOutboxRecord(),
+    storage.reportOutboxRecords(),
     send,
     () => storage.deliveryScope(),
     timers,

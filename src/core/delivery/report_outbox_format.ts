@@ -1,0 +1,154 @@
+// How the outbox is written down: two records, a base holding every report and a log of the
+// changes made since that base, and their reading, including the single whole record that
+// earlier versions of the app kept (a phone updated in place still sends what it left).
+//
+// A report is stored as [seq, message id, status, error code, scope index, attempts], its pairing
+// an index into the record's own list of scopes (a pairing's text is long, and nearly every
+// report has the same one). A change is a report added (that same form), [seq] for a report gone,
+// or [seq, attempts] for a report that failed once more.
+import type { TextRecordStore } from './persisted_text';
+
+/** Where the outbox lives: its base and the log of changes made since that base. */
+export type OutboxRecords = { base: TextRecordStore; changes: TextRecordStore };
+
+export type StoredReport = {
+  seq: number;
+  messageId: number;
+  status: number;
+  errorCode: number;
+  scope: string;
+  attempts: number;
+};
+
+/** A record's list of scopes: each text once, by index. */
+export class ScopeTable {
+  readonly texts: string[] = [];
+  private readonly indexes = new Map<string, number>();
+
+  indexOf(scope: string): number {
+    let index = this.indexes.get(scope);
+    if (index === undefined) {
+      index = this.texts.length;
+      this.texts.push(scope);
+      this.indexes.set(scope, index);
+    }
+    return index;
+  }
+}
+
+export function reportItem(report: StoredReport, scopes: ScopeTable): number[] {
+  return [
+    report.seq,
+    report.messageId,
+    report.status,
+    report.errorCode,
+    scopes.indexOf(report.scope),
+    report.attempts,
+  ];
+}
+
+export function serialiseBase(gen: number, reports: Iterable<StoredReport>): string {
+  const scopes = new ScopeTable();
+  const items: number[][] = [];
+  for (const report of reports) items.push(reportItem(report, scopes));
+  return JSON.stringify({ v: 2, gen, scopes: scopes.texts, reports: items });
+}
+
+/** `changes`: each change already serialised, in the order made. */
+export function serialiseChanges(gen: number, scopes: ScopeTable, changes: readonly string[]): string {
+  return `{"v":2,"base":${gen},"scopes":${JSON.stringify(scopes.texts)},"changes":[${changes.join(',')}]}`;
+}
+
+export type ReadRecord = { gen: number; scopes: string[]; items: unknown[] };
+
+/** What a base record holds: the current form, the earlier whole record, or neither. */
+export type ReadBase =
+  ({ form: 'base' } & ReadRecord) | { form: 'whole'; reports: StoredReport[] } | 'unreadable' | undefined;
+
+function isIntegers(value: unknown, length: number): value is number[] {
+  return Array.isArray(value) && value.length === length && value.every((item) => Number.isInteger(item));
+}
+
+function readObject(text: string): Record<string, unknown> | 'unreadable' {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : 'unreadable';
+  } catch {
+    return 'unreadable';
+  }
+}
+
+function readRecord(parsed: Record<string, unknown>, list: string, genField: string): ReadRecord | undefined {
+  const gen = parsed[genField];
+  const scopes = parsed.scopes;
+  const items = parsed[list];
+  if (!Number.isInteger(gen) || !Array.isArray(items) || !Array.isArray(scopes)) return undefined;
+  if (!scopes.every((scope) => typeof scope === 'string')) return undefined;
+  return { gen: gen as number, scopes: scopes as string[], items };
+}
+
+/** The earlier whole record: {v: 1, reports: [[message id, status, error code, scope, attempts], ...]}. */
+function readWhole(reports: unknown[]): StoredReport[] {
+  const read: StoredReport[] = [];
+  for (const item of reports) {
+    if (!Array.isArray(item) || item.length !== 5 || typeof item[3] !== 'string') continue;
+    const [messageId, status, errorCode, , attempts] = item as unknown[];
+    if (![messageId, status, errorCode, attempts].every((value) => Number.isInteger(value))) continue;
+    read.push({
+      seq: read.length + 1,
+      messageId: messageId as number,
+      status: status as number,
+      errorCode: errorCode as number,
+      scope: item[3] as string,
+      attempts: attempts as number,
+    });
+  }
+  return read;
+}
+
+export function readBase(text: string | undefined): ReadBase {
+  if (text === undefined || text === '') return undefined;
+  const parsed = readObject(text);
+  if (parsed === 'unreadable') return parsed;
+  if (parsed.v === 2) {
+    const record = readRecord(parsed, 'reports', 'gen');
+    return record === undefined ? 'unreadable' : { form: 'base', ...record };
+  }
+  if (Array.isArray(parsed.reports)) return { form: 'whole', reports: readWhole(parsed.reports) };
+  return 'unreadable';
+}
+
+export function readChanges(text: string | undefined): ReadRecord | 'unreadable' | undefined {
+  if (text === undefined || text === '') return undefined;
+  const parsed = readObject(text);
+  if (parsed === 'unreadable') return parsed;
+  return readRecord(parsed, 'changes', 'base') ?? 'unreadable';
+}
+
+/** A stored report item of a record; undefined when it is not one (it is then skipped). */
+export function readReport(item: unknown, scopes: readonly string[]): StoredReport | undefined {
+  if (!isIntegers(item, 6)) return undefined;
+  const [seq, messageId, status, errorCode, scopeIndex, attempts] = item;
+  const scope = scopes[scopeIndex];
+  if (scope === undefined) return undefined;
+  return { seq, messageId, status, errorCode, scope, attempts };
+}
+
+/** Lays a change log over the reports of its base, in the order the changes were made. */
+export function applyChanges(
+  reports: Map<number, StoredReport>,
+  items: readonly unknown[],
+  scopes: readonly string[],
+): void {
+  for (const item of items) {
+    if (isIntegers(item, 1)) {
+      reports.delete(item[0]);
+    } else if (isIntegers(item, 2)) {
+      const report = reports.get(item[0]);
+      if (report !== undefined) report.attempts = item[1];
+    } else {
+      const report = readReport(item, scopes);
+      if (report !== undefined) reports.set(report.seq, report);
+    }
+  }
+}

@@ -1,0 +1,135 @@
+// The outbox as stored: a base holding every report and a log of the changes made since, like the
+// message journal, so a change costs what it changed. The change log names the generation of the
+// base it follows, and one left from an older base (the app stopped between a new base and its
+// first change log) is ignored: the new base already holds all of it. The base is rewritten after
+// OUTBOX_CHANGES_BEFORE_BASE changes, and at the first change of each run.
+import { errorText } from '../error_text';
+import type { DiagnosticLog } from '../diagnostic_log';
+import { CoalescingRunner } from './persisted_text';
+import {
+  ScopeTable,
+  applyChanges,
+  readBase,
+  readChanges,
+  readReport,
+  reportItem,
+  serialiseBase,
+  serialiseChanges,
+  type OutboxRecords,
+  type StoredReport,
+} from './report_outbox_format';
+
+/** How many changes the change log holds before they are folded into a new base. */
+export const OUTBOX_CHANGES_BEFORE_BASE = 200;
+
+export class OutboxStore {
+  private readonly writer: CoalescingRunner;
+  /** The generation of the newest base asked to be stored; the change log follows it. */
+  private gen = 0;
+  /** The changes since that base, each already serialised, and the scopes they name. */
+  private changes: string[] = [];
+  private changeScopes = new ScopeTable();
+  /** Whether the next write rewrites the base (the change log is full, or none of this run is stored). */
+  private baseDue = true;
+  /** The generation and length of the change log last stored, so an unchanged one is not written again. */
+  private storedLog = '';
+  /** After close nothing more is written: what is stored stays, and the next run sends it. */
+  private closed = false;
+
+  constructor(
+    private readonly records: OutboxRecords,
+    /** Every report in the outbox now, oldest first; read when a base is written. */
+    private readonly reports: () => Iterable<StoredReport>,
+    private readonly log: DiagnosticLog,
+  ) {
+    this.writer = new CoalescingRunner(() => this._write());
+  }
+
+  added(report: StoredReport): void {
+    this._change(JSON.stringify(reportItem(report, this.changeScopes)));
+  }
+
+  gone(seq: number): void {
+    this._change(`[${seq}]`);
+  }
+
+  failedAgain(seq: number, attempts: number): void {
+    this._change(`[${seq},${attempts}]`);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Resolves once no write is under way or waiting. */
+  idle(): Promise<void> {
+    return this.writer.idle();
+  }
+
+  /** The reports an earlier run left, oldest first. */
+  read(): StoredReport[] {
+    const base = readBase(this.records.base.read());
+    const changes = readChanges(this.records.changes.read());
+    // New bases number on from every generation seen, so an old change log never matches one.
+    this.gen = Math.max(
+      typeof base === 'object' && base.form === 'base' ? base.gen : 0,
+      typeof changes === 'object' ? changes.gen : 0,
+    );
+    if (base === undefined) return [];
+    if (base === 'unreadable') {
+      this.log.write('Stored status outbox unreadable, starting empty');
+      return [];
+    }
+    if (base.form === 'whole') return base.reports;
+    const reports = new Map<number, StoredReport>();
+    for (const item of base.items) {
+      const report = readReport(item, base.scopes);
+      if (report !== undefined) reports.set(report.seq, report);
+    }
+    if (changes === 'unreadable') {
+      this.log.write('Stored status outbox changes unreadable, the changes since its last base are lost');
+    } else if (changes !== undefined && changes.gen === base.gen) {
+      applyChanges(reports, changes.items, changes.scopes);
+    }
+    return [...reports.values()];
+  }
+
+  private _change(change: string): void {
+    if (this.closed) return;
+    this.changes.push(change);
+    if (this.changes.length >= OUTBOX_CHANGES_BEFORE_BASE) this.baseDue = true;
+    this.writer.save().catch((error: unknown) => {
+      this.log.write(`Status outbox could not be stored: ${errorText(error)}`);
+    });
+  }
+
+  /**
+   * One write of the outbox as it stands: a new base first when one is due, then the change log
+   * that follows it. The runner writes one at a time, so the change log on the store always
+   * follows a base that is stored already.
+   */
+  private async _write(): Promise<void> {
+    if (this.baseDue) {
+      const gen = this.gen + 1;
+      const text = serialiseBase(gen, this.reports());
+      // Changes from here on follow the new base, which holds everything before them.
+      this.gen = gen;
+      this.changes = [];
+      this.changeScopes = new ScopeTable();
+      this.baseDue = false;
+      try {
+        await this.records.base.write(text);
+      } catch (error) {
+        // Not stored: the next write tries a whole base again (it holds these changes too).
+        this.baseDue = true;
+        throw error;
+      }
+      if (this.changes.length === 0) return;
+    }
+    const log = `${this.gen}:${this.changes.length}`;
+    // A write asked for while the last one ran may find nothing new: the changes only grow until a base.
+    if (log === this.storedLog) return;
+    await this.records.changes.write(serialiseChanges(this.gen, this.changeScopes, this.changes));
+    this.storedLog = log;
+  }
+}
