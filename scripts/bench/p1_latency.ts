@@ -17,6 +17,7 @@ import {
   type BenchPhone,
 } from './bench_phone';
 import { percentile, type Row } from './figures';
+import { profileFileArg, windowProfile } from './window_profile';
 
 const REPS = numberArg('reps', 5);
 const MESSAGES = numberArg('messages', 500);
@@ -43,6 +44,7 @@ async function main(): Promise<unknown[]> {
   const phone = await startBenchPhone(operator);
   const token = (await phone.phone.services.storage.getActiveToken()) ?? '';
   const poster = barePoster(operator.apiUrl, token, 1);
+  const profile = windowProfile(profileFileArg());
   const medians: number[] = [];
   const p99s: number[] = [];
   const floorMedians: number[] = [];
@@ -54,7 +56,9 @@ async function main(): Promise<unknown[]> {
     const payload = messageSendPayload(phone.deviceId, floorId, 'bench floor');
     for (let rep = 0; rep < REPS; rep++) {
       const ids = await queueWhileAway(operator, phone, MESSAGES);
+      await profile.start();
       const latencies = await sequentialLatencies(operator, phone, ids);
+      await profile.stop();
       const frames = await bareFrameTimes(payload, MESSAGES);
       // The same messages, so the server's lookups cost the floor what they cost the phone.
       const posts = await sequentialPostTimes(

@@ -7,6 +7,7 @@ import { ReferenceOperator } from '../../src/test_support/reference_operator';
 import { barePoster, parallelPostTime } from './bare_wire';
 import { runBench, numberArg, publish, queueWhileAway, startBenchPhone, waitUntil } from './bench_phone';
 import type { Row } from './figures';
+import { profileFileArg, windowProfile } from './window_profile';
 
 const REPS = numberArg('reps', 5);
 const COMMANDS = numberArg('commands', 1000);
@@ -19,6 +20,8 @@ async function main(): Promise<unknown[]> {
   const phone = await startBenchPhone(operator);
   const token = (await phone.phone.services.storage.getActiveToken()) ?? '';
   const poster = barePoster(operator.apiUrl, token, FLOOR_SOCKETS);
+  // A CPU profile of each burst, from the publishing to the last taken report.
+  const profile = windowProfile(profileFileArg());
   const rates: number[] = [];
   const floors: number[] = [];
   let lost = 0;
@@ -28,15 +31,23 @@ async function main(): Promise<unknown[]> {
       const wanted = new Set(ids);
       let taken = 0;
       let reports = 0;
+      /** Reports other than taken that the server answered before the last taken one. */
+      let othersFirst = 0;
       phone.onReport = ({ messageId, status, success }) => {
         if (!wanted.has(messageId)) return;
         reports++;
         if (status === TAKEN && success) taken++;
+        else if (taken < COMMANDS) othersFirst++;
       };
+      await profile.start();
       const start = performance.now();
       for (const id of ids) publish(operator, phone, id);
       await waitUntil(() => taken >= COMMANDS, 120_000, `${COMMANDS} taken reports`);
       rates.push((COMMANDS * 1000) / (performance.now() - start));
+      await profile.stop();
+      console.error(
+        `burst ${rep + 1}: ${othersFirst} sent/failed reports answered before the last taken one`,
+      );
       // The sent and delivered reports of the burst settle before the floor is taken.
       await waitUntil(() => reports >= 3 * COMMANDS, 120_000, 'the rest of the burst’s reports');
       phone.onReport = undefined;
