@@ -90,7 +90,11 @@ export type FlingFigures = {
   /** The same number of frames with nothing moving: the page's and the machine's own jitter. */
   idleMaxMs: number;
   idleOver50: number;
+  /** Chromium's long animation frames while flinging: medians of their script and render parts. */
+  longFrames: { count: number; scriptMs: number; renderMs: number; top: string[] };
 };
+
+type LongFrame = { duration: number; script: number; styleAndLayout: number; render: number; top: string };
 
 export type DashboardBenchResult = {
   costs: CostFigures[];
@@ -243,10 +247,11 @@ async function measureFling(page: Page, cdp: CDPSession, rate: number): Promise<
   await fill(page, cdp, 1000);
   await throttle(cdp, rate);
   const before = await metrics(cdp);
-  const result: { frames: number[]; flings: number; travelled: number } = await page.evaluate(
-    ([speed, max]) => (window as any).__dashboardBench.fling('dashboard-list', speed, max),
-    [FLING_SPEED, MAX_FLINGS] as const,
-  );
+  const result: { frames: number[]; flings: number; travelled: number; longFrames: LongFrame[] } =
+    await page.evaluate(
+      ([speed, max]) => (window as any).__dashboardBench.fling('dashboard-list', speed, max),
+      [FLING_SPEED, MAX_FLINGS] as const,
+    );
   const work = minus(await metrics(cdp), before);
   const idle: number[] = await page.evaluate(
     (count) => (window as any).__dashboardBench.idleFrames(count),
@@ -273,6 +278,25 @@ async function measureFling(page: Page, cdp: CDPSession, rate: number): Promise<
     over50: result.frames.filter((ms) => ms > LONG_FRAME_MS).length,
     flings: result.flings,
     travelledPx: Math.round(result.travelled),
+    longFrames: {
+      count: result.longFrames.length,
+      scriptMs: percentile(
+        result.longFrames.map((f) => f.script),
+        50,
+      ),
+      renderMs: percentile(
+        result.longFrames.map((f) => f.render),
+        50,
+      ),
+      top: result.longFrames
+        .slice()
+        .sort((a, b) => b.duration - a.duration)
+        .slice(0, 3)
+        .map(
+          (f) =>
+            `${Math.round(f.duration)} ms (script ${Math.round(f.script)}${f.top ? `, ${f.top}` : ''}; render ${Math.round(f.render)})`,
+        ),
+    },
   };
 }
 
@@ -370,6 +394,13 @@ export function formatDashboardBench(result: DashboardBenchResult): string {
       ]),
     ),
   );
+  for (const f of result.flings) {
+    out.push(
+      `Long animation frames flinging at ${f.throttle}x: ${f.longFrames.count}; median script ` +
+        `${f.longFrames.scriptMs.toFixed(1)} ms, median style/layout/paint ${f.longFrames.renderMs.toFixed(1)} ms; ` +
+        `longest: ${f.longFrames.top.join(' | ') || 'none'}`,
+    );
+  }
   return out.join('\n\n');
 }
 

@@ -229,6 +229,28 @@ export const PAGE_SCRIPT = String.raw`
     const frames = [];
     let flings = 0;
     let travelled = 0;
+    // Chromium's long-animation-frame entries say where a long frame went: script, or the
+    // browser's own style, layout and paint after it.
+    const longFrames = [];
+    const observer =
+      typeof PerformanceObserver !== 'undefined' &&
+      (PerformanceObserver.supportedEntryTypes || []).includes('long-animation-frame')
+        ? new PerformanceObserver((list) => record(list.getEntries()))
+        : null;
+    function record(entries) {
+      for (const entry of entries) {
+        const end = entry.startTime + entry.duration;
+        const top = entry.scripts.slice().sort((x, y) => y.duration - x.duration)[0];
+        longFrames.push({
+          duration: entry.duration,
+          script: entry.scripts.reduce((sum, s) => sum + s.duration, 0),
+          styleAndLayout: entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0,
+          render: entry.renderStart ? end - entry.renderStart : 0,
+          top: top ? (top.invoker || top.sourceFunctionName || '?') + ' ' + Math.round(top.duration) + ' ms' : '',
+        });
+      }
+    }
+    if (observer) observer.observe({ type: 'long-animation-frame', buffered: false });
     await nextFrame();
     let last = performance.now();
     for (const direction of [1, -1]) {
@@ -251,7 +273,12 @@ export const PAGE_SCRIPT = String.raw`
         if (atEnd) break;
       }
     }
-    return { frames, flings, travelled, scrollHeight: list.scrollHeight };
+    await nextFrame();
+    if (observer) {
+      record(observer.takeRecords());
+      observer.disconnect();
+    }
+    return { frames, flings, travelled, scrollHeight: list.scrollHeight, longFrames };
   };
 
   /**

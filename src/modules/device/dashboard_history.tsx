@@ -3,7 +3,7 @@
 // shows that SMS renders again (it subscribes to its own entry). The list re-renders when an
 // entry comes or goes, or gains an error line. Row heights are computed, not measured, so no
 // row is ever measured and the list knows where every row lies, drawn or not.
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   PixelRatio,
@@ -13,6 +13,7 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type ViewProps,
 } from 'react-native';
 
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
@@ -71,6 +72,19 @@ const HistoryRow = memo(function HistoryRow({ smsId }: { smsId: string }): React
   const report = useDeviceState((device) => indexOf(device.smsLog).byId.get(smsId), Object.is);
   return report === undefined ? null : <LogRow report={report} />;
 });
+
+type CellProps = ViewProps & { item: string; index: number; cellKey: string; children?: ReactNode };
+
+// The list renders every mounted cell again whenever it renders, as each gets a new focus
+// callback (one that does the same). A cell draws its entry's row and nothing that depends on its
+// place (the row subscribes to its own entry), so a cell whose entry is unchanged keeps what it
+// drew: a list render while flinging, or a new SMS at the head, costs only the cells it adds.
+const HistoryCell = memo(
+  function HistoryCell({ item: _item, index: _index, cellKey: _key, children, ...view }: CellProps) {
+    return <View {...view}>{children}</View>;
+  },
+  (a, b) => a.item === b.item && a.style === b.style && a.onLayout === b.onLayout,
+);
 
 const keyOfId = (smsId: string) => smsId;
 const renderRow: ListRenderItem<string> = ({ item }) => <HistoryRow smsId={item} />;
@@ -142,6 +156,7 @@ export const HistoryList = memo(function HistoryList(props: {
       data={index.ids}
       keyExtractor={keyOfId}
       renderItem={renderRow}
+      CellRendererComponent={HistoryCell}
       getItemLayout={getItemLayout}
       ListHeaderComponent={header}
       ListEmptyComponent={EmptyHistory}

@@ -6,7 +6,7 @@ import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
 import { NorvaColors, tint } from '../../core/theme/norva_theme';
-import { formatLogTime, MeaningColours, statusChip } from './dashboard_format';
+import { formatLogTime, MeaningColours, statusChip, type ColourMeaning } from './dashboard_format';
 import { dashboardStyles as common } from './dashboard_styles';
 
 // Line heights of the row's four lines; the message always keeps room for its two lines.
@@ -29,39 +29,66 @@ export function hasErrorLine(report: SmsTransmissionReport): boolean {
   return !!report.errorMessage;
 }
 
+type SizedStyles = ReturnType<typeof sizedStyles>;
+
+// Heights at one font scale, made once per scale: a row mounted while flinging resolves no new
+// style objects.
+function sizedStyles(scale: number) {
+  const lines = (n: number) => ({ height: Math.ceil(n * scale) });
+  return StyleSheet.create({
+    plain: { height: logRowHeight(false, scale) },
+    withError: { height: logRowHeight(true, scale) },
+    first: lines(FIRST_LINE),
+    message: lines(2 * MESSAGE_LINE),
+    third: lines(THIRD_LINE),
+    error: lines(ERROR_LINE),
+  });
+}
+const sizedByScale = new Map<number, SizedStyles>();
+function sizedFor(scale: number): SizedStyles {
+  let sized = sizedByScale.get(scale);
+  if (sized === undefined) {
+    sized = sizedStyles(scale);
+    sizedByScale.set(scale, sized);
+  }
+  return sized;
+}
+
+// The chip's ground and text in each meaning's colour.
+const chipColours = Object.fromEntries(
+  Object.entries(MeaningColours).map(([meaning, colour]) => [
+    meaning,
+    StyleSheet.create({ ground: { backgroundColor: tint(colour, 0.12) }, text: { color: colour } }),
+  ]),
+) as Record<ColourMeaning, { ground: { backgroundColor: string }; text: { color: string } }>;
+
 function LogRowView({ report }: { report: SmsTransmissionReport }): ReactElement {
   const chip = statusChip(report.status);
-  const colour = MeaningColours[chip.meaning];
-  const scale = PixelRatio.getFontScale();
-  const lines = (n: number) => ({ height: Math.ceil(n * scale) });
+  const chipColour = chipColours[chip.meaning];
+  const sized = sizedFor(PixelRatio.getFontScale());
+  const hasError = hasErrorLine(report);
   return (
-    <View
-      testID={`log-row-${report.smsId}`}
-      style={[styles.row, { height: logRowHeight(hasErrorLine(report), scale) }]}
-    >
-      <View style={[common.row, lines(FIRST_LINE)]}>
+    <View testID={`log-row-${report.smsId}`} style={[styles.row, hasError ? sized.withError : sized.plain]}>
+      <View style={[common.row, sized.first]}>
         <Text style={styles.recipient} numberOfLines={1}>
           {`To: ${report.recipient} (SIM ${report.slot})`}
         </Text>
-        <View
-          testID="status-chip"
-          style={[common.pill, styles.chip, { backgroundColor: tint(colour, 0.12) }]}
-        >
-          <Text style={[common.pillText, styles.chipText, { color: colour }]}>{chip.text}</Text>
+        <View testID="status-chip" style={[common.pill, styles.chip, chipColour.ground]}>
+          <Text style={[common.pillText, styles.chipText, chipColour.text]}>{chip.text}</Text>
         </View>
       </View>
-      <Text style={[styles.message, lines(2 * MESSAGE_LINE)]} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={[styles.message, sized.message]} numberOfLines={2} ellipsizeMode="tail">
         {report.message}
       </Text>
-      <View style={[common.row, lines(THIRD_LINE)]}>
+      <View style={[common.row, sized.third]}>
         <Text
           style={[common.fill, common.secondaryText, styles.thirdLine]}
         >{`${report.partsCount} part(s)`}</Text>
         <Text style={[common.secondaryText, styles.thirdLine]}>{formatLogTime(report.timestamp)}</Text>
       </View>
-      {hasErrorLine(report) ? (
+      {hasError ? (
         <Text
-          style={[styles.error, lines(ERROR_LINE), { color: MeaningColours.failure }]}
+          style={[styles.error, sized.error, chipColours.failure.text]}
           numberOfLines={1}
           ellipsizeMode="tail"
         >{`Error: ${report.errorMessage}`}</Text>

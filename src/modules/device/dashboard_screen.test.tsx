@@ -681,6 +681,25 @@ describe('DashboardScreen renders per update', () => {
     expect(screen.getByTestId('log-row-fresh')).toBeTruthy();
   });
 
+  test('a new SMS at the head of a long log draws its own cell; the cells already drawn stay as they were', async () => {
+    const log = longLog();
+    const { device } = await renderDashboard({ device: { smsLog: log } });
+    // The host element that holds a row: its cell.
+    const cellOf = (smsId: string) => {
+      let node = screen.getByTestId(`log-row-${smsId}`).parent;
+      while (node && typeof node.type !== 'string') node = node.parent;
+      if (!node) throw new Error(`no cell around ${smsId}`);
+      return node;
+    };
+    const drawn = ['sms_0', 'sms_1', 'sms_4'];
+    const before = drawn.map((smsId) => cellOf(smsId).props);
+
+    const fresh = makeReport({ smsId: 'fresh', status: SmsTransmissionStatus.sending });
+    act(() => device.update({ smsLog: [fresh, ...log.slice(0, 999)] }));
+    expect(cellOf('fresh')).toBeTruthy();
+    drawn.forEach((smsId, i) => expect(cellOf(smsId).props).toBe(before[i]));
+  });
+
   test('on an empty log the first report renders only the history: its title gains "Clear"', async () => {
     const { device } = await renderDashboard({ device: { smsLog: [] } });
     const first = makeReport({ smsId: 'first', status: SmsTransmissionStatus.sending });
