@@ -14,8 +14,25 @@ export type TokenRecord = {
 
 type TokenRow = { kind: TokenKind; user_id: number; device_ref: number | null; created_at: number };
 
-function hashOf(token: string): string {
+/** The key a token is kept and looked up under. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * The presented token's row as a WITH item named `token` (no row for an unknown token), for
+ * statements that check the token and do their work in one round trip; the hash is `$1`.
+ */
+export const TOKEN_ROW_SQL =
+  'token AS (SELECT kind, user_id, device_ref FROM auth_tokens WHERE token_hash = $1)';
+
+/**
+ * mayActFor (request_auth.ts) as an SQL condition over the `token` row: a device token acts
+ * for its own phone, a user token for every phone of that user. `deviceRef` and `owner` are
+ * the phone's numeric id and its user's id, as SQL text of this server's own.
+ */
+export function mayActForSql(deviceRef: string, owner: string): string {
+  return `CASE WHEN token.kind = 'device' THEN token.device_ref = ${deviceRef} ELSE token.user_id = ${owner} END`;
 }
 
 /**
@@ -30,7 +47,7 @@ export class AuthTokenStore {
     const token = randomBytes(32).toString('base64url');
     await db.query(
       'INSERT INTO auth_tokens (token_hash, kind, user_id, device_ref, created_at) VALUES ($1, $2, $3, $4, $5)',
-      [hashOf(token), record.kind, record.userId, record.deviceRef, record.createdAt],
+      [tokenHash(token), record.kind, record.userId, record.deviceRef, record.createdAt],
     );
     return token;
   }
@@ -39,7 +56,7 @@ export class AuthTokenStore {
     if (!token) return null;
     const [row] = await this._db.query<TokenRow>(
       'SELECT kind, user_id, device_ref, created_at FROM auth_tokens WHERE token_hash = $1',
-      [hashOf(token)],
+      [tokenHash(token)],
     );
     return row
       ? { kind: row.kind, userId: row.user_id, deviceRef: row.device_ref, createdAt: row.created_at }
@@ -49,7 +66,7 @@ export class AuthTokenStore {
   /** True when the token was live. */
   async revoke(token: string): Promise<boolean> {
     const rows = await this._db.query('DELETE FROM auth_tokens WHERE token_hash = $1 RETURNING kind', [
-      hashOf(token),
+      tokenHash(token),
     ]);
     return rows.length > 0;
   }

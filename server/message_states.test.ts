@@ -80,6 +80,84 @@ describe('on the server', () => {
     expect(answer.body.data.reports.map((r: { status: number }) => r.status)).toEqual(kept);
   });
 
+  // Each state as reports reach it, then one more code: the server's move must be the table's.
+  const reaching: [MessageState, number[]][] = [
+    ['pending', []],
+    ['processing', [4]],
+    ['sent', [4, 1]],
+    ['delivered', [4, 1, 1]],
+    ['failed', [4, 9]],
+  ];
+  test.each(reaching.flatMap(([from, codes]) => [4, 1, 9].map((code) => [from, code, codes] as const)))(
+    'from %s, a %i moves the message as nextState says and keeps the report only if it moved',
+    async (from, code, codes) => {
+      const id = (await queue()).body.data.id as number;
+      for (const earlier of codes) await report(id, earlier);
+      expect((await fx.api.get(`/messages/${id}`, user)).body.data.status).toBe(from);
+
+      const answer = await report(id, code, 5);
+      const next = nextState(from, code);
+      const after = (await fx.api.get(`/messages/${id}`, user)).body.data;
+      expect(answer.body.message).toBe(
+        next === null ? `Status unchanged: the message is ${from}.` : 'Status updated',
+      );
+      expect(after.status).toBe(next ?? from);
+      expect(after.reports.map((r: { status: number }) => r.status)).toEqual(
+        next === null ? codes : [...codes, code],
+      );
+      expect(after.status_code).toBe(next === null ? (codes.at(-1) ?? null) : code);
+    },
+  );
+
+  test('a report moves its own message only', async () => {
+    const [first, second] = [(await queue()).body.data.id, (await queue()).body.data.id] as number[];
+    await report(first, 9, 7);
+    const other = (await fx.api.get(`/messages/${second}`, user)).body.data;
+    expect(other).toMatchObject({ status: 'pending', status_code: null, reports: [] });
+    const pending = await fx.api.get('/message/pending?device_id=phone-1', device);
+    expect(pending.body.data.messages.map((m: { id: number }) => m.id)).toEqual([second]);
+    const moved = (await fx.api.get(`/messages/${first}`, user)).body.data;
+    expect(moved.reports).toEqual([{ status: 9, error_code: 7, at: expect.any(String) }]);
+  });
+
+  test.each([
+    ['six 1s', [1, 1, 1, 1, 1, 1], 'delivered', [1, 1]],
+    ['a 4 and five 9s', [4, 9, 9, 9, 9, 9], 'failed', null],
+  ])('%s at once each see what the one before left', async (_, codes, status, kept) => {
+    const id = (await queue()).body.data.id as number;
+    const answers = await Promise.all(codes.map((code) => report(id, code)));
+    expect(answers.map((answer) => answer.status)).toEqual(codes.map(() => 200));
+    const after = (await fx.api.get(`/messages/${id}`, user)).body.data;
+    const codesKept = after.reports.map((r: { status: number }) => r.status);
+    expect(after.status).toBe(status);
+    // Whichever order they ran in, the kept reports replay to the final state, one move each.
+    if (kept) expect(codesKept).toEqual(kept);
+    else expect([[9], [4, 9]]).toContainEqual(codesKept);
+    expect(answers.filter((answer) => answer.body.message === 'Status updated')).toHaveLength(
+      codesKept.length,
+    );
+  });
+
+  test.each([
+    ['an unknown token', 401, 'unknown', 'message', { status: 7 }],
+    ['a bad status on an unknown message', 404, 'device', 'unknown', { status: 7 }],
+    ['a bad status on a foreign message', 403, 'other', 'message', { status: 7 }],
+    ['a malformed body on a foreign message', 403, 'other', 'message', null],
+  ] as const)('%s answers %i: the token and the message are checked before the fields', async (...row) => {
+    const [, status, who, which, fields] = row;
+    const id = (await queue()).body.data.id as number;
+    await fx.pairPhone(user, 'phone-2');
+    const other = (await fx.pairPhone(user, 'phone-3')).deviceToken;
+    const token = { unknown: 'not-a-token', device, other }[who];
+    const answer = await fx.api.request('POST', `/message/update/${which === 'unknown' ? id + 100 : id}`, {
+      token,
+      headers: { 'Content-Type': fields ? 'application/x-www-form-urlencoded' : 'application/json' },
+      body: fields ? new URLSearchParams({ status: String(fields.status) }).toString() : '{not json',
+    });
+    expect(answer.status).toBe(status);
+    expect((await fx.api.get(`/messages/${id}`, user)).body.data.reports).toEqual([]);
+  });
+
   test('a report that changes nothing says so', async () => {
     const id = (await queue()).body.data.id as number;
     await report(id, 9, 3);

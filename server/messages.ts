@@ -1,3 +1,4 @@
+import { mayActForSql, TOKEN_ROW_SQL } from './auth_tokens';
 import type { Clock } from './clock';
 import type { Device } from './devices';
 import type { Queryable } from './store/database';
@@ -48,22 +49,33 @@ export function isFinal(state: MessageState): boolean {
 }
 
 /**
- * The state a report moves the message to, or null when it changes nothing: a final
- * state stays final, and a 4 that arrives after a 1 or a 9 (reports may overtake each
- * other on the way) is stale.
+ * Where a report moves a message, by code and present state; a pair not listed changes
+ * nothing: a final state stays final, and a 4 that arrives after a 1 or a 9 (reports may
+ * overtake each other on the way) is stale.
  */
+const MOVES: ReadonlyMap<number, Readonly<Partial<Record<MessageState, MessageState>>>> = new Map([
+  [4, { pending: 'processing' }],
+  // The first 1 is "sent", the second "delivered".
+  [1, { pending: 'sent', processing: 'sent', sent: 'delivered' }],
+  [9, { pending: 'failed', processing: 'failed', sent: 'failed' }],
+]);
+
+/** The state a report moves the message to, or null when it changes nothing. */
 export function nextState(state: MessageState, code: number): MessageState | null {
-  if (isFinal(state)) return null;
-  switch (code) {
-    case 4:
-      return state === 'pending' ? 'processing' : null;
-    case 1:
-      return state === 'sent' ? 'delivered' : 'sent';
-    case 9:
-      return 'failed';
-    default:
-      return null;
-  }
+  const moves = MOVES.get(code);
+  return moves && Object.hasOwn(moves, state) ? (moves[state] ?? null) : null;
+}
+
+/**
+ * nextState as an SQL expression (null when nothing changes) over a state column and an
+ * integer code, written out from the same table, so one statement can check and move a
+ * message. Both arguments are SQL text of this server's own, never outside input.
+ */
+export function nextStateSql(state: string, code: string): string {
+  const arms = [...MOVES].flatMap(([from, moves]) =>
+    Object.entries(moves).map(([was, to]) => `WHEN ${code} = ${from} AND ${state} = '${was}' THEN '${to}'`),
+  );
+  return `CASE ${arms.join(' ')} END`;
 }
 
 export function toCommandMap(message: QueuedMessage): CommandMap {
@@ -96,7 +108,62 @@ type ReportRow = { message_id: number; status: number; error_code: number; at: n
 const COLUMNS =
   'id, user_id, device_ref, device_slot_number, device_slot_name, mobile_number, message, created_at, state, status_code';
 
-export type ReportOutcome = { changed: boolean; state: MessageState };
+export type PendingCheck =
+  { kind: 'unauthenticated' } | { kind: 'forbidden' } | { kind: 'allowed'; messages: QueuedMessage[] };
+
+// One row with the checks and no message when none is pending.
+type PendingRow = { authenticated: boolean; permitted: boolean } & (
+  MessageRow | { [column in keyof MessageRow]: null }
+);
+
+// $1 token hash, $2 the phone's device id.
+const PENDING_SQL = `WITH ${TOKEN_ROW_SQL},
+  phone AS (
+    SELECT d.id FROM devices d, token
+    WHERE d.device_id = $2 AND d.removed_at IS NULL AND ${mayActForSql('d.id', 'd.user_id')}
+  ),
+  checks AS (
+    SELECT EXISTS (SELECT 1 FROM token) AS authenticated, EXISTS (SELECT 1 FROM phone) AS permitted
+  )
+SELECT checks.authenticated, checks.permitted, ${COLUMNS.split(', ')
+  .map((column) => `m.${column}`)
+  .join(', ')}
+FROM checks LEFT JOIN messages m ON m.device_ref = (SELECT id FROM phone) AND m.state = 'pending'
+ORDER BY m.id`;
+
+/** What a report's one statement found and did. */
+export type ReportCheck =
+  | { kind: 'unauthenticated' }
+  | { kind: 'not-found' }
+  | { kind: 'forbidden' }
+  | { kind: 'allowed'; changed: boolean; state: MessageState };
+
+type ReportCheckRow = {
+  authenticated: boolean;
+  state: MessageState | null;
+  permitted: boolean;
+  moved_to: MessageState | null;
+};
+
+// $1 token hash, $2 message id, $3 status code (null: check only), $4 error code, $5 time.
+const NEXT_STATE = nextStateSql('m.state', '$3::integer');
+const REPORT_SQL = `WITH ${TOKEN_ROW_SQL},
+  target AS (
+    SELECT m.id, m.state, m.device_ref, d.user_id AS owner
+    FROM messages m JOIN devices d ON d.id = m.device_ref WHERE m.id = $2::bigint
+  ),
+  permitted AS (SELECT target.id FROM target, token WHERE ${mayActForSql('target.device_ref', 'target.owner')}),
+  moved AS (
+    UPDATE messages m SET state = ${NEXT_STATE}, status_code = $3::integer
+    FROM permitted WHERE m.id = permitted.id AND ${NEXT_STATE} IS NOT NULL
+    RETURNING m.id, m.state
+  ),
+  kept AS (
+    INSERT INTO message_reports (message_id, status, error_code, at)
+    SELECT id, $3::integer, $4::bigint, $5::bigint FROM moved
+  )
+SELECT EXISTS (SELECT 1 FROM token) AS authenticated, (SELECT state FROM target) AS state,
+  EXISTS (SELECT 1 FROM permitted) AS permitted, (SELECT state FROM moved) AS moved_to`;
 
 /** Messages queued for phones, with every report that moved one on kept in order. */
 export class MessageStore {
@@ -134,13 +201,18 @@ export class MessageStore {
     return withReports;
   }
 
-  /** The phone's messages that no report has reached yet, oldest first. */
-  async pendingFor(deviceRef: number): Promise<QueuedMessage[]> {
-    const rows = await this._db.query<MessageRow>(
-      `SELECT ${COLUMNS} FROM messages WHERE device_ref = $1 AND state = 'pending' ORDER BY id`,
-      [deviceRef],
-    );
-    return rows.map(fromRow);
+  /**
+   * The phone's messages that no report has reached yet, oldest first, for a token that may
+   * act for the phone (an unknown device id answers as a foreign one): the token, the phone
+   * and the list in one statement, since every phone asks for it every 15 seconds.
+   */
+  async pendingWithToken(presentedTokenHash: string, deviceId: string): Promise<PendingCheck> {
+    const rows = await this._db.query<PendingRow>(PENDING_SQL, [presentedTokenHash, deviceId]);
+    const [first] = rows;
+    if (!first.authenticated) return { kind: 'unauthenticated' };
+    if (!first.permitted) return { kind: 'forbidden' };
+    const messages = first.id === null ? [] : rows.map((row) => fromRow(row as MessageRow));
+    return { kind: 'allowed', messages };
   }
 
   /** The user's newest `limit` messages, newest first, with their reports. */
@@ -153,28 +225,32 @@ export class MessageStore {
   }
 
   /**
-   * Applies one report. The change is made only if the message still stands where it
-   * was read, so reports racing on several connections or processes each see the
-   * state the one before left.
+   * Checks and applies one report in one statement: the token, the message, whether the
+   * token may act for the message's phone, the move and the kept report. A report is what a
+   * fleet of phones sends most (three per message), and each round trip to the database
+   * costs more than the work in it. The move is made on the row as it stands when it is
+   * written, so reports racing on several connections or processes each see the state the
+   * one before left. With `report` null nothing is changed: only the token and the message
+   * are checked (the report's fields were refused).
    */
-  async report(message: QueuedMessage, status: number, errorCode: number): Promise<ReportOutcome> {
-    let current = message.state;
-    for (;;) {
-      const next = nextState(current, status);
-      if (next === null) return { changed: false, state: current };
-      const rows = await this._db.query<{ id: number }>(
-        `WITH moved AS (
-           UPDATE messages SET state = $3, status_code = $4 WHERE id = $1 AND state = $2 RETURNING id
-         )
-         INSERT INTO message_reports (message_id, status, error_code, at)
-         SELECT id, $4, $5, $6 FROM moved RETURNING message_id AS id`,
-        [message.id, current, next, status, errorCode, this._clock()],
-      );
-      if (rows.length > 0) return { changed: true, state: next };
-      const reread = await this.find(message.id);
-      if (!reread) return { changed: false, state: current };
-      current = reread.state;
-    }
+  async reportWithToken(
+    presentedTokenHash: string,
+    messageId: number,
+    report: { status: number; errorCode: number } | null,
+  ): Promise<ReportCheck> {
+    const [row] = await this._db.query<ReportCheckRow>(REPORT_SQL, [
+      presentedTokenHash,
+      messageId,
+      report?.status ?? null,
+      report?.errorCode ?? 0,
+      this._clock(),
+    ]);
+    if (!row.authenticated) return { kind: 'unauthenticated' };
+    if (row.state === null) return { kind: 'not-found' };
+    if (!row.permitted) return { kind: 'forbidden' };
+    return row.moved_to === null
+      ? { kind: 'allowed', changed: false, state: row.state }
+      : { kind: 'allowed', changed: true, state: row.moved_to };
   }
 
   private async _attachReports(messages: QueuedMessage[]): Promise<MessageWithReports[]> {

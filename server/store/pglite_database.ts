@@ -1,13 +1,24 @@
-import { PGlite, types } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, types } from '@electric-sql/pglite';
 
 import type { Database, Queryable, SqlParam } from './database';
 
 // int8 (ids, times in ms) as numbers, as the stores use them.
 const PARSERS = { [types.INT8]: (value: string) => Number(value) };
 
+/**
+ * Statements kept prepared. The stores' SQL is a fixed set of texts well under this; a text
+ * past it runs unprepared, so nothing grows without bound.
+ */
+const MAX_PREPARED = 256;
+
+type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
+type Prepared = { name: string; paramTypes: number[]; rowDescription: BackendMessage | null };
+
 /** The embedded Postgres: a data folder, or "memory://" for a throw-away database. */
 export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
+
+  private readonly _prepared = new Map<string, Prepared>();
 
   private constructor(private readonly _pg: PGlite) {}
 
@@ -26,8 +37,37 @@ export class PgliteDatabase implements Database {
     return this._pg.dumpDataDir('none') as Promise<Blob>;
   }
 
+  /**
+   * One statement, prepared on its first use and then only bound and run: planning a statement
+   * costs the embedded database more than running the stores' ones, and PGlite's own query
+   * plans every call. Taken in turn with transactions and other queries, as PGlite's are.
+   */
   async query<Row>(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
-    return (await this._pg.query<Row>(sql, [...params])).rows;
+    const pg = this._pg;
+    if (!this._prepared.has(sql) && this._prepared.size >= MAX_PREPARED) {
+      return (await pg.query<Row>(sql, [...params])).rows;
+    }
+    return pg._runExclusiveTransaction(() =>
+      pg._runExclusiveQuery(async () => {
+        const prepared = this._prepared.get(sql) ?? (await this._prepare(sql));
+        const values = params.map((param, i) => {
+          if (param === null) return null;
+          const serialize = pg.serializers[prepared.paramTypes[i]];
+          return serialize ? serialize(param) : String(param);
+        });
+        const messages = await pg.execProtocolStream(
+          concat([
+            protocol.serialize.bind({ statement: prepared.name, values }),
+            protocol.serialize.execute({}),
+            protocol.serialize.sync(),
+          ]),
+          { syncToFs: false },
+        );
+        await pg.syncToFs();
+        const described = prepared.rowDescription ? [prepared.rowDescription, ...messages] : messages;
+        return (parse.parseResults(described, pg.parsers)[0]?.rows ?? []) as Row[];
+      }),
+    );
   }
 
   async exec(sql: string): Promise<void> {
@@ -54,4 +94,36 @@ export class PgliteDatabase implements Database {
   close(): Promise<void> {
     return this._pg.close();
   }
+
+  /** Parses and describes `sql` as a named statement; its parameter types and result shape. */
+  private async _prepare(sql: string): Promise<Prepared> {
+    const name = `norva_${this._prepared.size + 1}`;
+    const messages = await this._pg.execProtocolStream(
+      concat([
+        protocol.serialize.parse({ name, text: sql }),
+        protocol.serialize.describe({ type: 'S', name }),
+        protocol.serialize.sync(),
+      ]),
+      { syncToFs: false },
+    );
+    const parameters = messages.find((message) => message.name === 'parameterDescription') as
+      { dataTypeIDs: number[] } | undefined;
+    const prepared: Prepared = {
+      name,
+      paramTypes: parameters?.dataTypeIDs ?? [],
+      rowDescription: messages.find((message) => message.name === 'rowDescription') ?? null,
+    };
+    this._prepared.set(sql, prepared);
+    return prepared;
+  }
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
 }
