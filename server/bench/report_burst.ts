@@ -51,7 +51,6 @@ async function main(): Promise<void> {
   const fx = await startFixture();
   const user = await fx.signIn();
   const { deviceToken } = await fx.pairPhone(user, 'bench-phone');
-  const poster = barePoster(`${fx.server.url}/api/v1`, deviceToken, SOCKETS);
   const kinds = ['4 taken', '1 sent', '1 delivered', '4 unchanged', 'pending poll', 'empty poll'] as const;
   const times = new Map<string, number[]>(kinds.map((kind) => [kind, []]));
   try {
@@ -77,6 +76,8 @@ async function main(): Promise<void> {
       ];
       for (const [kind, status] of codes) {
         const body = `status=${status}&error_code=0`;
+        // Fresh connections for each kind: none idles long enough for the server to close it under us.
+        const poster = barePoster(`${fx.server.url}/api/v1`, deviceToken, SOCKETS);
         const elapsed = await parallelPostTime(
           poster,
           (i) => `/message/update/${ids[i]}`,
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
           MESSAGES,
           SOCKETS,
         );
+        poster.close();
         times.get(kind)!.push(elapsed / MESSAGES);
       }
       // An idle phone's poll: nothing waits.
@@ -92,7 +94,6 @@ async function main(): Promise<void> {
         .push((await parallelGetTime(pollUrl, deviceToken, MESSAGES, SOCKETS)) / MESSAGES);
     }
   } finally {
-    poster.close();
     await fx.server.close();
     await closeTestDatabases();
   }
