@@ -4,7 +4,9 @@
 import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import type { PermissionKind, PermissionStatus, PermissionsHost } from '../../core/permissions';
-import { CameraPermission } from './camera_permission';
+import { CameraPermission, cameraPermissionLoadedBy } from './camera_permission';
+
+const expoCamera = cameraPermissionLoadedBy(async () => (await import('expo-camera')).Camera);
 
 type AndroidPermissionsApi = {
   check(permission: Permission): Promise<boolean>;
@@ -35,7 +37,7 @@ export function androidStatusOf(answer: string): PermissionStatus {
 export class AndroidPermissions implements PermissionsHost {
   constructor(
     private readonly android: AndroidPermissionsApi = PermissionsAndroid,
-    private readonly camera: CameraPermission = new CameraPermission(),
+    private readonly camera: CameraPermission = new CameraPermission(expoCamera),
     private readonly openSettings: () => Promise<void> = () => Linking.openSettings(),
     private readonly os: string = Platform.OS,
     private readonly apiLevel: number = typeof Platform.Version === 'number' ? Platform.Version : 0,

@@ -15,15 +15,16 @@ export function cameraStatusOf(answer: CameraPermissionAnswer): PermissionStatus
   return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
 }
 
-// expo-camera loads at the first question, not at start: the sign-in screen never asks.
-const expoCamera: CameraPermissionApi = {
-  getCameraPermissionsAsync: async () => (await import('expo-camera')).Camera.getCameraPermissionsAsync(),
-  requestCameraPermissionsAsync: async () =>
-    (await import('expo-camera')).Camera.requestCameraPermissionsAsync(),
-};
+/** The permission API of a camera library loaded at the first question, not at start: the sign-in screen never asks. */
+export function cameraPermissionLoadedBy(load: () => Promise<CameraPermissionApi>): CameraPermissionApi {
+  return {
+    getCameraPermissionsAsync: async () => (await load()).getCameraPermissionsAsync(),
+    requestCameraPermissionsAsync: async () => (await load()).requestCameraPermissionsAsync(),
+  };
+}
 
 export class CameraPermission {
-  constructor(private readonly camera: CameraPermissionApi = expoCamera) {}
+  constructor(private readonly camera: CameraPermissionApi) {}
 
   async status(): Promise<PermissionStatus> {
     return cameraStatusOf(await this.camera.getCameraPermissionsAsync());

@@ -1,7 +1,7 @@
 import type { Permission } from 'react-native';
 
 import { AndroidPermissions, androidStatusOf } from './android_permissions';
-import { CameraPermission, cameraStatusOf } from './camera_permission';
+import { CameraPermission, cameraPermissionLoadedBy, cameraStatusOf } from './camera_permission';
 import { SimulatedPermissions } from '../simulated/simulated_permissions';
 import { WebPermissions } from '../web/web_permissions';
 
@@ -14,6 +14,17 @@ describe('camera permission answers', () => {
   ])('%o -> %s', (answer, status) => {
     expect(cameraStatusOf(answer)).toBe(status);
   });
+});
+
+test('the camera library is loaded at the first question, not when the permission is made', async () => {
+  const load = jest.fn(async () => ({
+    getCameraPermissionsAsync: async () => ({ granted: false, canAskAgain: false }),
+    requestCameraPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
+  }));
+  const camera = new CameraPermission(cameraPermissionLoadedBy(load));
+  expect(load).not.toHaveBeenCalled();
+  await expect(camera.status()).resolves.toBe('permanentlyDenied');
+  await expect(camera.request()).resolves.toBe('granted');
 });
 
 describe('Android permissions', () => {

@@ -7,12 +7,9 @@ import { View } from 'react-native';
 import type { CameraScanner, ScannerViewProps } from '../../core/camera_scanner';
 
 const LoadedScannerView = lazy(async () => {
-  const [{ expoCameraScanner }, { configureQrDecoder }] = await Promise.all([
-    import('../native/expo_camera_scanner'),
-    import('./qr_decoder_setup'),
-  ]);
-  configureQrDecoder();
-  return { default: expoCameraScanner.ScannerView };
+  const camera = await import('./web_camera');
+  await camera.configureQrDecoder();
+  return { default: camera.expoCameraScanner.ScannerView };
 });
 
 function LazyScannerView(props: ScannerViewProps): ReactElement {

@@ -19,7 +19,7 @@ import { IndexedDbKeyVault } from './indexed_db_key_vault';
 import { WebCryptoEncryptedStore, type TextStore } from './web_crypto_encrypted_store';
 import { systemTimers } from '../../core/timers';
 import { lazyCameraScanner } from './lazy_camera_scanner';
-import { CameraPermission } from '../native/camera_permission';
+import { CameraPermission, cameraPermissionLoadedBy } from '../native/camera_permission';
 import type { PlatformServices } from '../../core/platform_adapters';
 import { localStoragePersistence } from './local_storage_persistence';
 import { sameOriginServerUrl } from './same_origin_server';
@@ -45,7 +45,10 @@ export function createWebPlatform(): PlatformServices {
     simulated.setRequestAnswer(kind as keyof typeof settings.answers, answer);
   }
   // The camera is asked of the browser unless the address fixes its answer.
-  const camera = settings.permissions.camera === undefined ? new CameraPermission() : undefined;
+  const camera =
+    settings.permissions.camera === undefined
+      ? new CameraPermission(cameraPermissionLoadedBy(async () => (await import('./web_camera')).Camera))
+      : undefined;
   const permissions = new WebPermissions(simulated, camera);
 
   const host = new SimulatedPhoneHost({
