@@ -13,12 +13,15 @@ import type { Timers } from './timers';
 
 export type NativeChannels = { methods: MethodChannel; events: EventChannel };
 
+/** What the device side stands on: the host's SMS channels and the real-time client. */
+export type DeviceAdapters = { nativeChannels: NativeChannels; pusherClient: PusherClient };
+
 export type PlatformServices = {
   encryptedStore: EncryptedStore;
   preferences: PreferencesBackend;
   http: HttpClient;
-  nativeChannels: NativeChannels;
-  pusherClient: PusherClient;
+  /** Ready on a phone; in a browser loaded on first need, so the sign-in screen waits for none of it. */
+  device: DeviceAdapters | (() => Promise<DeviceAdapters>);
   permissions: PermissionsHost;
   cameraScanner: CameraScanner;
   timers?: Timers;

@@ -16,7 +16,12 @@ import { loadIconFonts } from '../test_support/icon_fonts';
 import { testCameraScanner } from '../test_support/render_with_app';
 import { TEST_DEFAULT_URL } from '../test_support/storage_fixture';
 import { App } from './app';
-import { defaultModelFactories, type AppServices, type ModelFactories } from '../modules/provision/provision';
+import { createDeviceProvider } from '../modules/device/device_provider_factory';
+import {
+  createDefaultAuthProvider,
+  type ModelFactories,
+  type SignInServices,
+} from '../modules/provision/provision';
 import type { PlatformServices } from '../core/platform_adapters';
 
 // The phone's own wiring needs native modules Jest does not have; every test passes its platform.
@@ -90,8 +95,10 @@ function makePlatform(options: { secrets?: Record<string, string>; prefs?: Memor
     encryptedStore,
     preferences: options.prefs ?? new MemoryPreferencesBackend(),
     http: server,
-    nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
-    pusherClient: new FakePusherClient(),
+    device: {
+      nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
+      pusherClient: new FakePusherClient(),
+    },
     permissions,
     cameraScanner: testCameraScanner,
     log: new SilentDiagnosticLog(),
@@ -102,17 +109,17 @@ function makePlatform(options: { secrets?: Record<string, string>; prefs?: Memor
 
 /** The default factories, counting what they make and keeping the services they were given. */
 function countingFactories() {
-  const made = { auth: 0, device: 0, services: [] as AppServices[] };
+  const made = { auth: 0, device: 0, services: [] as SignInServices[] };
   const factories: ModelFactories = {
     createAuthProvider(services) {
       made.auth += 1;
       made.services.push(services);
-      return defaultModelFactories.createAuthProvider(services);
+      return createDefaultAuthProvider(services);
     },
     createDeviceProvider(services) {
       made.device += 1;
       made.services.push(services);
-      return defaultModelFactories.createDeviceProvider(services);
+      return createDeviceProvider(services);
     },
   };
   return { made, factories };
@@ -183,10 +190,9 @@ describe('start-up and the root', () => {
     const { platform, server } = makePlatform();
     server.acceptLogin = false;
     let authStatus: AuthStatus | undefined;
-    const factories: ModelFactories = {
-      ...defaultModelFactories,
+    const factories: Partial<ModelFactories> = {
       createAuthProvider(services) {
-        const auth = defaultModelFactories.createAuthProvider(services);
+        const auth = createDefaultAuthProvider(services);
         auth.addListener(() => (authStatus = auth.status));
         return auth;
       },

@@ -3,40 +3,22 @@
 // screen says what failed instead of leaving the page blank.
 
 import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { soleInstance, type InstanceElection } from '../core/instance_election';
-import { NorvaColors } from '../core/theme/norva_theme';
 import { NorvaSmsGatewayApp } from './norva_sms_gateway_app';
 import { createPlatformServices } from './platform_services';
-import type { AppServices, ModelFactories } from '../modules/provision/provision';
+import type { ModelFactories, StartedServices } from '../modules/provision/provision';
 import type { PlatformServices } from '../core/platform_adapters';
 import { StartUpError, startUp } from './start_up';
-import { LabelButton } from '../core/ui/label_button';
+import { LoadErrorScreen, loadErrorStyles as styles } from './load_error_screen';
 import { errorText } from '../core/error_text';
 
 type StartState =
   | { kind: 'waiting' }
   | { kind: 'loading' }
-  | { kind: 'ready'; services: AppServices }
+  | { kind: 'ready'; services: StartedServices }
   | { kind: 'failed'; message: string };
-
-export function StartUpErrorScreen(props: { message: string; onRetry: () => void }): ReactElement {
-  return (
-    <View style={styles.errorPage}>
-      <View style={styles.errorCard} accessible accessibilityRole="alert">
-        <Text style={styles.errorTitle}>NorvaSMS Gateway could not start</Text>
-        <Text style={styles.errorMessage}>{props.message}</Text>
-      </View>
-      <LabelButton
-        label="Try Again"
-        onPress={props.onRetry}
-        style={styles.retry}
-        labelStyle={styles.retryText}
-      />
-    </View>
-  );
-}
 
 /** Shown while another tab of the same browser is this phone. */
 export function OtherInstanceScreen(): ReactElement {
@@ -54,7 +36,7 @@ export function OtherInstanceScreen(): ReactElement {
 
 export function App(props: {
   createPlatform?: () => PlatformServices;
-  factories?: ModelFactories;
+  factories?: Partial<ModelFactories>;
 }): ReactElement {
   const createPlatform = props.createPlatform ?? createPlatformServices;
   const [state, setState] = useState<StartState>({ kind: 'loading' });
@@ -98,7 +80,8 @@ export function App(props: {
       return <OtherInstanceScreen />;
     case 'failed':
       return (
-        <StartUpErrorScreen
+        <LoadErrorScreen
+          title="NorvaSMS Gateway could not start"
           message={state.message}
           onRetry={() => {
             setState({ kind: 'loading' });
@@ -110,34 +93,3 @@ export function App(props: {
       return <NorvaSmsGatewayApp services={state.services} factories={props.factories} />;
   }
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: NorvaColors.page },
-  errorPage: {
-    flex: 1,
-    backgroundColor: NorvaColors.page,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  errorCard: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: NorvaColors.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: NorvaColors.border,
-    padding: 20,
-  },
-  errorTitle: { fontSize: 18, fontWeight: '700', color: NorvaColors.text, marginBottom: 8 },
-  errorMessage: { fontSize: 14, color: NorvaColors.error },
-  waitingMessage: { fontSize: 14, color: NorvaColors.text },
-  retry: {
-    marginTop: 16,
-    backgroundColor: NorvaColors.primary,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  retryText: { color: NorvaColors.white, fontWeight: '700' },
-});

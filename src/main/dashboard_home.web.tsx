@@ -1,24 +1,71 @@
 // The web build keeps the dashboard, and all that only it uses, out of the start-up bundle:
-// the sign-in screen shows first, and the dashboard's chunk is fetched once that screen has
-// drawn its first frame (prefetchDashboard), so signing in rarely waits for it.
-import { lazy, Suspense, type ReactElement } from 'react';
+// the sign-in screen shows first, and the chunk with the dashboard and the device side is
+// fetched once that screen has drawn its first frame (prefetchDashboard), so signing in rarely
+// waits for it. If it cannot be fetched (the server went away), the page says so and offers
+// to try again instead of going blank.
+import { Component, Suspense, use, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-const loadDashboard = () => import('../modules/device/dashboard_screen');
+import { errorText } from '../core/error_text';
+import { DeviceSideReady } from '../modules/provision/provision';
+import { LoadErrorScreen } from './load_error_screen';
 
-const LazyDashboardScreen = lazy(async () => ({ default: (await loadDashboard()).DashboardScreen }));
+type Chunk = typeof import('./web_device_side');
+
+let loading: Promise<Chunk> | undefined;
+
+// The same promise until it fails, so a later attempt fetches the chunk again.
+function loadChunk(): Promise<Chunk> {
+  loading ??= import('./web_device_side').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+function LoadedDashboard(): ReactElement {
+  const { DashboardScreen } = use(loadChunk());
+  return <DashboardScreen />;
+}
+
+class LoadFailure extends Component<
+  { onRetry: () => void; children: ReactNode },
+  { message: string | undefined }
+> {
+  override state = { message: undefined as string | undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { message: `Could not load the dashboard: ${errorText(error)}` };
+  }
+
+  override render(): ReactNode {
+    if (this.state.message === undefined) return this.props.children;
+    return (
+      <LoadErrorScreen
+        title="The dashboard could not load"
+        message={this.state.message}
+        onRetry={this.props.onRetry}
+      />
+    );
+  }
+}
 
 export function DashboardHome(): ReactElement {
+  const [attempt, setAttempt] = useState(0);
   return (
-    <Suspense fallback={<View style={styles.fill} />}>
-      <LazyDashboardScreen />
-    </Suspense>
+    <LoadFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <Suspense fallback={<View style={styles.fill} />}>
+        <DeviceSideReady>
+          <LoadedDashboard />
+        </DeviceSideReady>
+      </Suspense>
+    </LoadFailure>
   );
 }
 
 export function prefetchDashboard(): void {
   // A failed prefetch is not an error: the dashboard loads again when it is shown.
-  loadDashboard().catch(() => {});
+  loadChunk().catch(() => {});
 }
 
 const styles = StyleSheet.create({

@@ -17,8 +17,8 @@ import { LoginScreen } from '../modules/auth/login_screen';
 import {
   ProvisionProvider,
   useAuthProvider,
-  type AppServices,
   type ModelFactories,
+  type StartedServices,
 } from '../modules/provision/provision';
 import { DashboardHome, prefetchDashboard } from './dashboard_home';
 
@@ -55,8 +55,8 @@ function HomeFrame(): ReactElement {
 }
 
 export function NorvaSmsGatewayApp(props: {
-  services: AppServices;
-  factories?: ModelFactories;
+  services: StartedServices;
+  factories?: Partial<ModelFactories>;
 }): ReactElement {
   useWebDocumentSettings();
   const [theme] = useState(() => NorvaTheme.lightTheme);

@@ -1,16 +1,19 @@
-// The one place the shared services are put together from a platform's adapters:
-// the app's start-up, the headless phone and the screen tests' renderer all build
-// their graph here, so a new service is added once. The models are not part of
-// it: the provision makes them on first use.
+// The one place the whole graph of shared services is put together from a platform's adapters:
+// the headless phone and the screen tests' renderer build it here, so a new service is added once.
+// (The app's start-up builds the same two halves apart: sign_in_services.ts, then device_side.ts.)
+// The models are not part of it: the provision makes them on first use.
 
-import { appConfig } from '../core/config';
 import type { DiagnosticLog } from '../core/diagnostic_log';
-import { NativeBridge, type NativeBridgeOptions } from '../core/native/native_bridge';
-import { ApiService } from '../core/network/api_service';
-import { PusherGatewayService } from '../core/network/pusher_gateway_service';
+import type { NativeBridge } from '../core/native/native_bridge';
+import type { ApiService } from '../core/network/api_service';
+import type { PusherGatewayService } from '../core/network/pusher_gateway_service';
 import type { PlatformServices } from '../core/platform_adapters';
-import { StorageService } from '../core/storage/storage_service';
+import type { StorageService } from '../core/storage/storage_service';
 import type { Timers } from '../core/timers';
+import { buildDeviceServices, type DeviceGraphAdapters } from './device_side';
+import { createApi } from './sign_in_services';
+
+export { createStorage } from './sign_in_services';
 
 export type ServiceGraph = {
   storage: StorageService;
@@ -22,23 +25,7 @@ export type ServiceGraph = {
 };
 
 /** The adapters the graph stands on; timers and log already chosen. */
-export type GraphAdapters = Pick<PlatformServices, 'http' | 'nativeChannels' | 'pusherClient'> & {
-  timers: Timers;
-  log: DiagnosticLog;
-  /** Time limits of the native calls; the bridge's own unless a test needs shorter ones. */
-  nativeLimits?: Omit<NativeBridgeOptions, 'timers'>;
-};
-
-/** The store over the platform's two backends; not loaded yet (`init`). */
-export function createStorage(
-  platform: Pick<PlatformServices, 'encryptedStore' | 'preferences' | 'defaultServerUrl'>,
-): StorageService {
-  return new StorageService(
-    platform.encryptedStore,
-    platform.preferences,
-    platform.defaultServerUrl ?? appConfig.defaultServerUrl,
-  );
-}
+export type GraphAdapters = Pick<PlatformServices, 'http'> & DeviceGraphAdapters;
 
 /**
  * The API client over the store, the native bridge over the host's channels and the
@@ -50,15 +37,6 @@ export function buildServiceGraph(
   given: Partial<Pick<ServiceGraph, 'api' | 'nativeBridge' | 'gateway'>> = {},
 ): ServiceGraph {
   const { timers, log } = adapters;
-  const api = given.api ?? new ApiService(storage, adapters.http);
-  const nativeBridge =
-    given.nativeBridge ??
-    new NativeBridge(adapters.nativeChannels.methods, adapters.nativeChannels.events, () => timers.now(), {
-      ...adapters.nativeLimits,
-      timers,
-    });
-  // Connects nothing yet: the device controller connects it once the phone is paired.
-  const gateway =
-    given.gateway ?? new PusherGatewayService(api, storage, nativeBridge, adapters.pusherClient, log, timers);
-  return { storage, api, nativeBridge, gateway, timers, log };
+  const api = given.api ?? createApi(storage, adapters);
+  return { storage, api, ...buildDeviceServices(adapters, { api, storage }, given), timers, log };
 }

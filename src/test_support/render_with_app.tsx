@@ -16,11 +16,13 @@ import { SnackbarHost } from '../core/ui/snackbar';
 import type { AuthModel } from '../modules/auth/auth_model';
 import type { CameraScanner, ScannerViewProps } from '../core/camera_scanner';
 import type { DeviceModel } from '../modules/device/device_model';
+import { createDeviceProvider } from '../modules/device/device_provider_factory';
 import {
   ProvisionProvider,
-  defaultModelFactories,
+  createDefaultAuthProvider,
   type AppServices,
   type ModelFactories,
+  type StartedServices,
 } from '../modules/provision/provision';
 import { buildServiceGraph, createStorage } from '../main/service_graph';
 import { FakePusherClient } from './fake_pusher_client';
@@ -82,16 +84,23 @@ export function makeAppServices(overrides: Partial<AppServices> = {}): AppServic
   };
 }
 
+/** The services as start-up hands them over, with the device side (and its model's factory) ready. */
+export function startedServices(services: AppServices): StartedServices {
+  const { nativeBridge, gateway } = services;
+  return { ...services, deviceSide: { nativeBridge, gateway, createDeviceProvider } };
+}
+
 export function renderWithApp(ui: ReactElement, overrides: AppOverrides = {}) {
   const { authProvider, deviceProvider, ...serviceOverrides } = overrides;
   const services = makeAppServices(serviceOverrides);
   const factories: ModelFactories = {
-    createAuthProvider: (s) => authProvider ?? defaultModelFactories.createAuthProvider(s),
-    createDeviceProvider: (s) => deviceProvider ?? defaultModelFactories.createDeviceProvider(s),
+    createAuthProvider: (s) => authProvider ?? createDefaultAuthProvider(s),
+    createDeviceProvider: (s) => deviceProvider ?? createDeviceProvider(s),
   };
+  const started = startedServices(services);
   const wrap = (child: ReactElement) => (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
-      <ProvisionProvider services={services} factories={factories}>
+      <ProvisionProvider services={started} factories={factories}>
         <SnackbarHost>
           <OverlayHost>
             <NavigatorHost>{child}</NavigatorHost>

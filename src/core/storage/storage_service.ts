@@ -1,5 +1,5 @@
 import { appConfig } from '../config';
-import { journalScope, type JournalRecords } from '../delivery/message_journal';
+import { journalScope, type JournalRecords } from '../delivery/message_journal_format';
 import type { TextRecordStore } from '../delivery/persisted_text';
 import type { OutboxRecords } from '../delivery/report_outbox_format';
 import { Preferences } from './preferences';

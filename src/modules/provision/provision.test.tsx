@@ -1,26 +1,30 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AuthStatus } from '../auth/auth_provider';
 import { FakeAuthProvider } from '../../test_support/fake_auth_provider';
-import { FakeDeviceProvider } from '../../test_support/fake_device_provider';
+import { deferred, FakeDeviceProvider } from '../../test_support/fake_device_provider';
 import { flushPromises } from '../../test_support/flush';
-import { makeAppServices } from '../../test_support/render_with_app';
+import { makeAppServices, startedServices } from '../../test_support/render_with_app';
 import { makeStorage } from '../../test_support/storage_fixture';
 import {
+  DeviceSideReady,
   ProvisionProvider,
   sameFields,
   useAuthProvider,
   useAuthState,
   useDeviceProvider,
   useDeviceState,
+  type AppServices,
+  type DeviceSide,
   type ModelFactories,
 } from './provision';
+import { ModelStore } from './model_store';
 
 async function setUp() {
   const { storage } = await makeStorage();
-  const services = makeAppServices({ storage });
+  const services = startedServices(makeAppServices({ storage }));
   const auth = new FakeAuthProvider();
   const device = new FakeDeviceProvider();
   const stop = device.stop;
@@ -131,6 +135,79 @@ describe('ProvisionProvider', () => {
     act(() => s.device.update({ selectedSimSlot: 2 }));
     act(() => s.auth.update({ username: 'ann' }));
     expect(shown).toEqual(['false 1 alice', 'false 2 alice', 'false 2 ann']);
+  });
+});
+
+describe('a device side loaded on first need', () => {
+  async function lazySetUp() {
+    const s = await setUp();
+    const { deviceSide, ...signIn } = s.services;
+    const side = deviceSide as DeviceSide;
+    const given: AppServices[] = [];
+    const made = new FakeDeviceProvider();
+    const loadedSide: DeviceSide = {
+      nativeBridge: side.nativeBridge,
+      gateway: side.gateway,
+      createDeviceProvider: (services) => {
+        given.push(services);
+        return made.asModel();
+      },
+    };
+    const pending = deferred<DeviceSide>();
+    const load = jest.fn(() => pending.promise);
+    return { ...s, services: { ...signIn, deviceSide: load }, load, pending, loadedSide, given };
+  }
+
+  test('the sign-in side needs none of it; a device reader waits for it, then gets the model made over it', async () => {
+    const s = await lazySetUp();
+    function Device() {
+      const device = useDeviceProvider();
+      return <Text>paired {String(device.isPaired)}</Text>;
+    }
+    const ui = (withDevice: boolean) => (
+      <ProvisionProvider
+        services={s.services}
+        factories={{ createAuthProvider: s.factories.createAuthProvider }}
+      >
+        <Watcher />
+        {withDevice && (
+          <Suspense fallback={<Text>loading</Text>}>
+            <DeviceSideReady>
+              <Device />
+            </DeviceSideReady>
+          </Suspense>
+        )}
+      </ProvisionProvider>
+    );
+    const { rerender } = render(ui(false));
+    expect(screen.getByText('user alice')).toBeTruthy();
+    expect(s.load).not.toHaveBeenCalled();
+
+    await act(async () => rerender(ui(true)));
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => s.pending.resolve(s.loadedSide));
+    expect(await screen.findByText('paired false')).toBeTruthy();
+    expect(s.load).toHaveBeenCalledTimes(1);
+    expect(s.given).toHaveLength(1);
+    expect(s.given[0].gateway).toBe(s.loadedSide.gateway);
+    expect(s.given[0].api).toBe(s.services.api);
+  });
+
+  test('it is loaded once for callers at the same time, and a failed load is tried again at the next call', async () => {
+    const s = await lazySetUp();
+    const store = new ModelStore(s.services);
+    const first = store.loadDeviceSide();
+    expect(store.loadDeviceSide()).toBe(first);
+    s.pending.reject(new Error('chunk fetch failed'));
+    await expect(first).rejects.toThrow('chunk fetch failed');
+    expect(store.deviceSide).toBeUndefined();
+    expect(() => store.deviceProvider()).toThrow('not been loaded');
+
+    s.load.mockImplementationOnce(async () => s.loadedSide);
+    await expect(store.loadDeviceSide()).resolves.toBe(s.loadedSide);
+    expect(s.load).toHaveBeenCalledTimes(2);
+    expect(store.deviceProvider()).toBe(store.deviceProvider());
+    expect(s.given).toHaveLength(1);
   });
 });
 

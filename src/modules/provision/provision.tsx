@@ -1,9 +1,12 @@
 // Hands every screen the same service instances and the two observable models.
 // The models are made on first use, kept for the provider's life and disposed
-// with it; a screen that reads a model re-renders when it notifies.
+// with it; a screen that reads a model re-renders when it notifies. The device
+// model also waits for the device side: a screen that reads it before that side
+// has loaded suspends until it has (the web build loads it after the sign-in screen).
 
 import {
   createContext,
+  use,
   useCallback,
   useContext,
   useEffect,
@@ -15,141 +18,63 @@ import {
 } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
-import type { DiagnosticLog } from '../../core/diagnostic_log';
-import { errorText } from '../../core/error_text';
-import type { NativeBridge } from '../../core/native/native_bridge';
-import type { ApiService } from '../../core/network/api_service';
-import type { PusherGatewayService } from '../../core/network/pusher_gateway_service';
 import type { Observable } from '../../core/observable_model';
-import type { PermissionsHost } from '../../core/permissions';
-import type { StorageService } from '../../core/storage/storage_service';
-import type { Timers } from '../../core/timers';
 import type { AuthModel } from '../auth/auth_model';
-import { AuthProvider } from '../auth/auth_provider';
-import type { CameraScanner } from '../../core/camera_scanner';
 import type { DeviceModel } from '../device/device_model';
-import { DeviceProvider } from '../device/device_provider';
 import { storedConfigurationView, type StoredConfiguration } from '../device/stored_configuration';
-import { stopDeviceOnSignOut } from './sign_out_wiring';
+import { ModelStore, type ModelFactories, type SignInServices, type StartedServices } from './model_store';
 
-export type AppServices = {
-  storage: StorageService;
-  api: ApiService;
-  nativeBridge: NativeBridge;
-  gateway: PusherGatewayService;
-  permissions: PermissionsHost;
-  cameraScanner: CameraScanner;
-  timers: Timers;
-  log: DiagnosticLog;
-};
+export {
+  createDefaultAuthProvider,
+  type AppServices,
+  type DeviceServices,
+  type DeviceSide,
+  type ModelFactories,
+  type SignInServices,
+  type StartedServices,
+} from './model_store';
 
-export type ModelFactories = {
-  createAuthProvider(services: AppServices): AuthModel;
-  createDeviceProvider(services: AppServices): DeviceModel;
-};
-
-export const defaultModelFactories: ModelFactories = {
-  createAuthProvider(services) {
-    const auth = new AuthProvider(services.api, services.storage, services.log);
-    // Started, not awaited: the first frame shows the sign-in screen while the stored token is read.
-    auth.checkExistingAuth().catch((error: unknown) => {
-      services.log.write(`Stored sign-in check failed: ${errorText(error)}`);
-    });
-    return auth;
-  },
-  createDeviceProvider(services) {
-    return new DeviceProvider(
-      services.api,
-      services.storage,
-      services.nativeBridge,
-      services.gateway,
-      services.permissions,
-      services.timers,
-      { log: services.log },
-    );
-  },
-};
-
-type Provision = {
-  services: AppServices;
-  authProvider(): AuthModel;
-  deviceProvider(): DeviceModel;
-};
-
-/** The models of one provision: each made on first use, all disposed together. */
-class ModelStore implements Provision {
-  private auth: AuthModel | undefined;
-  private device: DeviceModel | undefined;
-  private unwire: (() => void) | undefined;
-
-  constructor(
-    readonly services: AppServices,
-    private readonly factories: ModelFactories,
-  ) {}
-
-  authProvider(): AuthModel {
-    if (!this.auth) {
-      this.auth = this.factories.createAuthProvider(this.services);
-      this.wireWhenBoth();
-    }
-    return this.auth;
-  }
-
-  deviceProvider(): DeviceModel {
-    if (!this.device) {
-      this.device = this.factories.createDeviceProvider(this.services);
-      this.wireWhenBoth();
-    }
-    return this.device;
-  }
-
-  // Once both models exist, signing out stops the device controller.
-  private wireWhenBoth(): void {
-    if (this.auth && this.device && !this.unwire) this.unwire = stopDeviceOnSignOut(this.auth, this.device);
-  }
-
-  private holders = 0;
-
-  /** Mounted provider; returns its release. Disposal waits a microtask so a remount (React's strict mode) keeps the models. */
-  retain(): () => void {
-    this.holders += 1;
-    return () => {
-      this.holders -= 1;
-      void Promise.resolve().then(() => {
-        if (this.holders === 0) this.dispose();
-      });
-    };
-  }
-
-  dispose(): void {
-    this.unwire?.();
-    this.device?.dispose();
-    this.auth?.dispose();
-    this.unwire = this.device = this.auth = undefined;
-  }
-}
-
-const ProvisionContext = createContext<Provision | undefined>(undefined);
+const ProvisionContext = createContext<ModelStore | undefined>(undefined);
 
 export function ProvisionProvider(props: {
-  services: AppServices;
-  factories?: ModelFactories;
+  services: StartedServices;
+  /** Replace the default factories (tests); the device model's default comes with the device side. */
+  factories?: Partial<ModelFactories>;
   children: ReactNode;
 }): ReactElement {
   // Fixed for the provider's life: later props do not replace the instances screens already hold.
-  const [store] = useState(() => new ModelStore(props.services, props.factories ?? defaultModelFactories));
+  const [store] = useState(() => new ModelStore(props.services, props.factories));
   useEffect(() => store.retain(), [store]);
   return <ProvisionContext.Provider value={store}>{props.children}</ProvisionContext.Provider>;
 }
 
-function useProvision(): Provision {
+function useProvision(): ModelStore {
   const provision = useContext(ProvisionContext);
   if (!provision) throw new Error('No ProvisionProvider above this screen');
   return provision;
 }
 
-export function useServices(): AppServices {
+/** The services a screen may use itself; the device side's are reached through the device model. */
+export function useServices(): SignInServices {
   return useProvision().services;
+}
+
+/**
+ * Shows its children once the device side exists, suspending until then (its Suspense boundary
+ * shows meanwhile). Screens that read the device model go under it: a component that suspends
+ * after its own hooks have run makes React throw its render away and start again.
+ */
+export function DeviceSideReady(props: { children: ReactNode }): ReactNode {
+  const store = useProvision();
+  if (!store.deviceSide) use(store.loadDeviceSide());
+  return props.children;
+}
+
+/** The device model; suspends the caller while the device side is still loading (see DeviceSideReady). */
+function useDeviceModel(): DeviceModel {
+  const store = useProvision();
+  if (!store.deviceSide) use(store.loadDeviceSide());
+  return store.deviceProvider();
 }
 
 /** The stored settings, read-only; each value is read from the store when the caller reads it. */
@@ -213,7 +138,7 @@ export function useDeviceState<T>(
   select: (device: DeviceModel) => T,
   isEqual: (a: T, b: T) => boolean = sameFields,
 ): T {
-  return useSelected(useProvision().deviceProvider(), select, isEqual);
+  return useSelected(useDeviceModel(), select, isEqual);
 }
 
 /** The shared AuthProvider; with listen (the default) the caller re-renders on every notification. */
@@ -223,5 +148,5 @@ export function useAuthProvider(options?: { listen?: boolean }): AuthModel {
 
 /** The shared DeviceProvider, created on first use; with listen (the default) the caller re-renders on change. */
 export function useDeviceProvider(options?: { listen?: boolean }): DeviceModel {
-  return useWatched(useProvision().deviceProvider(), options?.listen ?? true);
+  return useWatched(useDeviceModel(), options?.listen ?? true);
 }

@@ -6,6 +6,7 @@ import { NativeCallError } from '../../core/native/native_errors';
 import type { PermissionsHost } from '../../core/permissions';
 import type { Timers } from '../../core/timers';
 import type { SmsEncoding } from './sms_parts';
+import type { SimulatedSim } from './simulated_sims';
 
 /** Android's SmsManager result codes, as carried in "errorCode". */
 export const SmsResultCode = {
@@ -15,17 +16,7 @@ export const SmsResultCode = {
   noService: 4,
 } as const;
 
-export type SimulatedSim = {
-  slot: number;
-  carrierName: string;
-  subscriptionId: number;
-  displayName?: string;
-};
-
-export const DEFAULT_SIMULATED_SIMS: readonly SimulatedSim[] = Object.freeze([
-  { slot: 1, carrierName: 'Norva Mobile', subscriptionId: 1, displayName: 'SIM 1' },
-  { slot: 2, carrierName: 'Telco Two', subscriptionId: 2, displayName: 'SIM 2' },
-]);
+export { DEFAULT_SIMULATED_SIMS, type SimulatedSim } from './simulated_sims';
 
 export type SimulatedIdentity = {
   deviceName: string;

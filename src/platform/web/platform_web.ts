@@ -1,9 +1,8 @@
-// The browser build on this machine: the simulated phone stands in for Android's
-// SMS layer (set up from the page address, see web_simulation_params.ts), secrets
-// are sealed with WebCrypto under a key kept in IndexedDB, preferences live in
-// AsyncStorage (localStorage), and the camera is the browser's, with the QR
-// decoder's WebAssembly served by this app (public/zxing_reader.wasm), never fetched
-// from the internet.
+// The browser build on this machine: secrets are sealed with WebCrypto under a key kept in
+// IndexedDB, preferences live in AsyncStorage (localStorage), and the camera is the browser's,
+// with the QR decoder's WebAssembly served by this app (public/zxing_reader.wasm), never fetched
+// from the internet. The simulated phone that stands in for Android's SMS layer
+// (web_device_adapters.ts) is loaded on first need through `loadDevice`, with the device side.
 
 import { browserLocks, WebLockElection } from './web_lock_election';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -11,20 +10,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { appConfig } from '../../core/config';
 import { ConsoleDiagnosticLog } from '../../core/diagnostic_log';
 import { SimulatedPermissions } from '../simulated/simulated_permissions';
-import { SimulatedPhoneHost } from '../simulated/simulated_phone_host';
 import { FetchHttpClient } from '../../core/network/fetch_http_client';
-import { LazyPusherClient } from '../../core/network/lazy_pusher_client';
 import { AsyncStoragePreferences } from '../native/async_storage_preferences';
 import { IndexedDbKeyVault } from './indexed_db_key_vault';
 import { WebCryptoEncryptedStore, type TextStore } from './web_crypto_encrypted_store';
 import { systemTimers } from '../../core/timers';
 import { lazyCameraScanner } from './lazy_camera_scanner';
 import { CameraPermission, cameraPermissionLoadedBy } from '../native/camera_permission';
-import type { PlatformServices } from '../../core/platform_adapters';
-import { localStoragePersistence } from './local_storage_persistence';
+import type { DeviceAdapters, PlatformServices } from '../../core/platform_adapters';
 import { sameOriginServerUrl } from './same_origin_server';
 import { parseSimulationParams } from './web_simulation_params';
 import { WebPermissions } from './web_permissions';
+import type { WebDeviceSetup } from './web_device_adapters';
 
 type BrowserGlobals = {
   location?: { search: string; protocol: string; origin: string };
@@ -34,7 +31,10 @@ type BrowserGlobals = {
   crypto?: Crypto;
 };
 
-export function createWebPlatform(): PlatformServices {
+/** `loadDevice` brings the code of web_device_adapters.ts and makes the adapters (see src/main). */
+export function createWebPlatform(
+  loadDevice: (setup: WebDeviceSetup) => Promise<DeviceAdapters>,
+): PlatformServices {
   const g = globalThis as BrowserGlobals;
   const log = new ConsoleDiagnosticLog();
   const timers = systemTimers;
@@ -50,16 +50,6 @@ export function createWebPlatform(): PlatformServices {
       ? new CameraPermission(cameraPermissionLoadedBy(async () => (await import('./web_camera')).Camera))
       : undefined;
   const permissions = new WebPermissions(simulated, camera);
-
-  const host = new SimulatedPhoneHost({
-    timers,
-    permissions: simulated,
-    persistence: localStoragePersistence(),
-    sims: settings.sims,
-    serviceRunning: settings.serviceRunning,
-  });
-  if (settings.radioOff) host.setRadioOff(true);
-  if (settings.failureMode !== 'none') host.setFailureMode(settings.failureMode);
 
   if (!g.crypto?.subtle || !g.indexedDB || !g.localStorage) {
     throw new Error(
@@ -77,12 +67,7 @@ export function createWebPlatform(): PlatformServices {
     encryptedStore,
     preferences: new AsyncStoragePreferences(AsyncStorage),
     http: new FetchHttpClient({ timers }),
-    nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
-    // pusher-js, the camera and the QR decoder load when first used, after the sign-in screen.
-    pusherClient: new LazyPusherClient(async () => {
-      const { PusherJsClient } = await import('../../core/network/pusher_js_client');
-      return new PusherJsClient();
-    }),
+    device: () => loadDevice({ settings, permissions: simulated, timers }),
     permissions,
     cameraScanner: lazyCameraScanner,
     timers,

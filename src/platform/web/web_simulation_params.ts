@@ -12,11 +12,8 @@
 //
 // Unknown or malformed values are ignored, leaving the default.
 
-import {
-  DEFAULT_SIMULATED_SIMS,
-  type SimulatedFailureMode,
-  type SimulatedSim,
-} from '../simulated/simulated_phone_types';
+import type { SimulatedFailureMode } from '../simulated/simulated_phone_types';
+import { DEFAULT_SIMULATED_SIMS, type SimulatedSim } from '../simulated/simulated_sims';
 import type { PermissionKind, PermissionStatus } from '../../core/permissions';
 
 export type WebSimulationSettings = {

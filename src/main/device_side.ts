@@ -1,0 +1,47 @@
+// The device side of the services: the native bridge over the host's channels and the real-time
+// gateway over the API client, the store and the bridge, with the device model's factory. A phone
+// builds it at start; the web build loads this code with the dashboard, after the sign-in screen.
+
+import type { DiagnosticLog } from '../core/diagnostic_log';
+import { NativeBridge, type NativeBridgeOptions } from '../core/native/native_bridge';
+import type { ApiService } from '../core/network/api_service';
+import { PusherGatewayService } from '../core/network/pusher_gateway_service';
+import type { DeviceAdapters } from '../core/platform_adapters';
+import type { StorageService } from '../core/storage/storage_service';
+import type { Timers } from '../core/timers';
+import { createDeviceProvider } from '../modules/device/device_provider_factory';
+import type { DeviceServices, DeviceSide, SignInServices } from '../modules/provision/provision';
+
+export type DeviceGraphAdapters = DeviceAdapters & {
+  timers: Timers;
+  log: DiagnosticLog;
+  /** Time limits of the native calls; the bridge's own unless a test needs shorter ones. */
+  nativeLimits?: Omit<NativeBridgeOptions, 'timers'>;
+};
+
+/** The bridge and the gateway; those in `given` are taken instead of built (tests). */
+export function buildDeviceServices(
+  adapters: DeviceGraphAdapters,
+  core: { api: ApiService; storage: StorageService },
+  given: Partial<DeviceServices> = {},
+): DeviceServices {
+  const { timers, log } = adapters;
+  const nativeBridge =
+    given.nativeBridge ??
+    new NativeBridge(adapters.nativeChannels.methods, adapters.nativeChannels.events, () => timers.now(), {
+      ...adapters.nativeLimits,
+      timers,
+    });
+  // Connects nothing yet: the device controller connects it once the phone is paired.
+  const gateway =
+    given.gateway ??
+    new PusherGatewayService(core.api, core.storage, nativeBridge, adapters.pusherClient, log, timers);
+  return { nativeBridge, gateway };
+}
+
+export function buildDeviceSide(signIn: SignInServices, adapters: DeviceAdapters): DeviceSide {
+  return {
+    ...buildDeviceServices({ ...adapters, timers: signIn.timers, log: signIn.log }, signIn),
+    createDeviceProvider,
+  };
+}
