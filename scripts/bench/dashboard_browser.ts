@@ -10,8 +10,8 @@
 // It asserts nothing itself: `npm run bench` (the runner) judges the rows it hands over, the
 // 4x ratio against 1.5 and the longest fling frame at full speed against 50 ms.
 // Alone: `npm run bench:dashboard`. --reps N (default 3), --messages N (messages per repetition,
-// 3 updates each; default 4), --only costs,renders,fling (some parts only); BENCH_THROTTLE (comma
-// list of slowdowns; default "1,4").
+// 3 updates each; default 4), --fling-reps N (flings per slowdown; default 3), --only
+// costs,renders,fling (some parts only); BENCH_THROTTLE (comma list of slowdowns; default "1,4").
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
@@ -30,6 +30,9 @@ const VIEWPORT = { width: 412, height: 915 };
 const SIZES = [0, 100, 1000];
 const MESSAGES = positive(argValue('--messages') ?? process.env.BENCH_MESSAGES, 4);
 const REPS = positive(argValue('--reps') ?? process.env.BENCH_REPS, 3);
+// Flings per slowdown: single frames here wander with the machine, so the longest frame is judged
+// on the median of several.
+const FLING_REPS = positive(argValue('--fling-reps') ?? process.env.BENCH_FLING_REPS, 3);
 // --only costs,renders,fling: some parts of the run only.
 const ONLY = argValue('--only')
   ?.split(',')
@@ -420,17 +423,20 @@ export function dashboardRows(result: DashboardBenchResult): Row[] {
       floorText: 'the same updates on an empty history',
     });
   }
-  for (const fling of result.flings) {
+  for (const rate of [...new Set(result.flings.map((f) => f.throttle))]) {
+    const reps = result.flings.filter((f) => f.throttle === rate);
+    const each = (text: (f: FlingFigures) => string) => reps.map(text).join(', ');
     rows.push({
-      figure: `DASHBOARD longest frame flinging 1,000 entries, CPU ${fling.throttle}x`,
+      figure: `DASHBOARD longest frame flinging 1,000 entries, CPU ${rate}x`,
       unit: 'ms',
-      measured: [fling.maxMs],
+      measured: reps.map((f) => f.maxMs),
       floor: [LONG_FRAME_MS],
-      goal: fling.throttle === 1 ? { kind: 'max', ratio: 1 } : null,
+      goal: rate === 1 ? { kind: 'max', ratio: 1 } : null,
       floorText: `${LONG_FRAME_MS} ms`,
       note:
-        `${fling.over50} of ${fling.frames} frames over ${LONG_FRAME_MS} ms; the same rows drawn plain, no list: ` +
-        `longest ${fling.staticMaxMs.toFixed(1)} ms, ${fling.staticOver50} over; idle page: longest ${fling.idleMaxMs.toFixed(1)} ms`,
+        `frames over ${LONG_FRAME_MS} ms: ${each((f) => `${f.over50} of ${f.frames}`)}; ` +
+        `the same rows drawn plain, no list: longest ${each((f) => f.staticMaxMs.toFixed(1))} ms; ` +
+        `idle page: longest ${each((f) => f.idleMaxMs.toFixed(1))} ms`,
     });
   }
   return rows;
@@ -494,8 +500,10 @@ export async function runDashboardBrowserBench(
     }
     const flings: FlingFigures[] = [];
     for (const rate of runs('fling') ? THROTTLES : []) {
-      log(`fling at ${rate}x`);
-      flings.push(await measureFling(page, cdp, rate));
+      for (let rep = 1; rep <= FLING_REPS; rep++) {
+        log(`fling at ${rate}x, run ${rep} of ${FLING_REPS}`);
+        flings.push(await measureFling(page, cdp, rate));
+      }
     }
     await context.close();
     return { costs, renders, flings };
