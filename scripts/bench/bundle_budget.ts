@@ -8,9 +8,9 @@ import { appBuild, serve } from './web_builds';
 import { CONDITIONS, coldStart, gzipBytes } from './web_start';
 
 /** Start-up JavaScript, gzip. */
-export const START_JS_BUDGET_KB = 150;
+export const START_JS_BUDGET_KB = 140;
 /** Modules run before the sign-in screen. */
-export const START_MODULES_BUDGET = 320;
+export const START_MODULES_BUDGET = 285;
 
 const REPS = numberArg('reps', 3);
 

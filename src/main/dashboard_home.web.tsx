@@ -7,20 +7,31 @@ import { Component, Suspense, use, useState, type ReactElement, type ReactNode }
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../core/error_text';
-import { DeviceSideReady } from '../modules/provision/provision';
+import { DeviceSideReady, useForgetFailedDeviceSide } from '../modules/provision/provision';
 import { LoadErrorScreen } from './load_error_screen';
 
 type Chunk = typeof import('./web_device_side');
 
-let loading: Promise<Chunk> | undefined;
+let loading: { chunk: Promise<Chunk>; failed: boolean } | undefined;
 
-// The same promise until it fails, so a later attempt fetches the chunk again.
+// One promise for every render that reads it, a failed one included, until a retry forgets it:
+// a fresh fetch at each render would never let the failure show.
 function loadChunk(): Promise<Chunk> {
-  loading ??= import('./web_device_side').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
+  if (!loading) {
+    const attempt = {
+      failed: false,
+      chunk: import('./web_device_side').catch((error: unknown) => {
+        attempt.failed = true;
+        throw error;
+      }),
+    };
+    loading = attempt;
+  }
+  return loading.chunk;
+}
+
+function forgetFailedChunk(): void {
+  if (loading?.failed) loading = undefined;
 }
 
 function LoadedDashboard(): ReactElement {
@@ -52,8 +63,14 @@ class LoadFailure extends Component<
 
 export function DashboardHome(): ReactElement {
   const [attempt, setAttempt] = useState(0);
+  const forgetFailedDeviceSide = useForgetFailedDeviceSide();
+  const retry = () => {
+    forgetFailedChunk();
+    forgetFailedDeviceSide();
+    setAttempt((n) => n + 1);
+  };
   return (
-    <LoadFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+    <LoadFailure key={attempt} onRetry={retry}>
       <Suspense fallback={<View style={styles.fill} />}>
         <DeviceSideReady>
           <LoadedDashboard />
@@ -64,8 +81,8 @@ export function DashboardHome(): ReactElement {
 }
 
 export function prefetchDashboard(): void {
-  // A failed prefetch is not an error: the dashboard loads again when it is shown.
-  loadChunk().catch(() => {});
+  // A failed prefetch is not an error, and is not kept: the dashboard loads again when it is shown.
+  import('./web_device_side').catch(() => {});
 }
 
 const styles = StyleSheet.create({

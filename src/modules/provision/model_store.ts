@@ -62,6 +62,7 @@ export class ModelStore {
   private unwire: (() => void) | undefined;
   private side: DeviceSide | undefined;
   private loadingSide: Promise<DeviceSide> | undefined;
+  private sideFailed = false;
   private appServices: AppServices | undefined;
   private holders = 0;
 
@@ -93,18 +94,30 @@ export class ModelStore {
     return this.side;
   }
 
-  /** Loads the device side once; a failed load is tried again at the next call. */
+  /**
+   * Loads the device side once. A failed load is kept, so every render that reads it sees the
+   * same failure (a fresh load at each render would never let the failure show), until
+   * `forgetFailedLoad`.
+   */
   loadDeviceSide(): Promise<DeviceSide> {
     if (this.side) return Promise.resolve(this.side);
     const load = this.services.deviceSide as () => Promise<DeviceSide>;
-    this.loadingSide ??= load().then(
-      (side) => this.useSide(side),
-      (error: unknown) => {
-        this.loadingSide = undefined;
-        throw error;
-      },
-    );
+    if (!this.loadingSide) {
+      this.sideFailed = false;
+      this.loadingSide = load().then(
+        (side) => this.useSide(side),
+        (error: unknown) => {
+          this.sideFailed = true;
+          throw error;
+        },
+      );
+    }
     return this.loadingSide;
+  }
+
+  /** After a failed load, lets the next `loadDeviceSide` try again. */
+  forgetFailedLoad(): void {
+    if (this.sideFailed) this.loadingSide = undefined;
   }
 
   /** The device model, made on first use; the device side must exist by then. */

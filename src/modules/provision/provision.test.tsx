@@ -193,7 +193,7 @@ describe('a device side loaded on first need', () => {
     expect(s.given[0].api).toBe(s.services.api);
   });
 
-  test('it is loaded once for callers at the same time, and a failed load is tried again at the next call', async () => {
+  test('it is loaded once for callers at the same time; a failed load stays failed until forgotten, then loads again', async () => {
     const s = await lazySetUp();
     const store = new ModelStore(s.services);
     const first = store.loadDeviceSide();
@@ -202,8 +202,16 @@ describe('a device side loaded on first need', () => {
     await expect(first).rejects.toThrow('chunk fetch failed');
     expect(store.deviceSide).toBeUndefined();
     expect(() => store.deviceProvider()).toThrow('not been loaded');
+    // A render reading it again sees the same failure, not a new load.
+    expect(store.loadDeviceSide()).toBe(first);
+    expect(s.load).toHaveBeenCalledTimes(1);
 
+    store.forgetFailedLoad();
     s.load.mockImplementationOnce(async () => s.loadedSide);
+    await expect(store.loadDeviceSide()).resolves.toBe(s.loadedSide);
+    expect(s.load).toHaveBeenCalledTimes(2);
+    // Forgetting a load that succeeded changes nothing.
+    store.forgetFailedLoad();
     await expect(store.loadDeviceSide()).resolves.toBe(s.loadedSide);
     expect(s.load).toHaveBeenCalledTimes(2);
     expect(store.deviceProvider()).toBe(store.deviceProvider());

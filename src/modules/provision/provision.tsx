@@ -70,6 +70,12 @@ export function DeviceSideReady(props: { children: ReactNode }): ReactNode {
   return props.children;
 }
 
+/** Lets the device side load again after a failed load (for a Try Again under DeviceSideReady). */
+export function useForgetFailedDeviceSide(): () => void {
+  const store = useProvision();
+  return useCallback(() => store.forgetFailedLoad(), [store]);
+}
+
 /** The device model; suspends the caller while the device side is still loading (see DeviceSideReady). */
 function useDeviceModel(): DeviceModel {
   const store = useProvision();
