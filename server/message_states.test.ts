@@ -195,6 +195,17 @@ describe('on the server', () => {
     ]);
   });
 
+  test.each([
+    ['lines', 'line one\nline two\r\nthree'],
+    ['quotes and backslashes', 'say "hi" \\ {"json": [1]}'],
+    ['letters beyond ASCII', 'Grüße, 你好, 👋🏽'],
+    ['blanks and a tab', '  two  \t spaces  '],
+  ])('the pending list gives a text with %s exactly as queued', async (_, text) => {
+    const id = (await queue({ message: text })).body.data.id;
+    const pending = await fx.api.get('/message/pending?device_id=phone-1', device);
+    expect(pending.body.data.messages).toEqual([expect.objectContaining({ id, message: text })]);
+  });
+
   test('a number is queued without its separators', async () => {
     const id = (await queue({ mobile_number: ' +1 (555) 010-0 ' })).body.data.id;
     const pending = await fx.api.get('/message/pending?device_id=phone-1', device);

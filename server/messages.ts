@@ -109,27 +109,23 @@ const COLUMNS =
   'id, user_id, device_ref, device_slot_number, device_slot_name, mobile_number, message, created_at, state, status_code';
 
 export type PendingCheck =
-  { kind: 'unauthenticated' } | { kind: 'forbidden' } | { kind: 'allowed'; messages: QueuedMessage[] };
+  { kind: 'unauthenticated' } | { kind: 'forbidden' } | { kind: 'allowed'; commands: CommandMap[] };
 
-// One row with the checks and no message when none is pending.
-type PendingRow = { authenticated: boolean; permitted: boolean } & (
-  MessageRow | { [column in keyof MessageRow]: null }
-);
+type PendingRow = { authenticated: boolean; permitted: boolean; commands: CommandMap[] };
 
-// $1 token hash, $2 the phone's device id.
+// $1 token hash, $2 the phone's device id. The list comes as one JSON value in toCommandMap's
+// form: the embedded database hands over one field far faster than seven fields of each row.
 const PENDING_SQL = `WITH ${TOKEN_ROW_SQL},
   phone AS (
     SELECT d.id FROM devices d, token
     WHERE d.device_id = $2 AND d.removed_at IS NULL AND ${mayActForSql('d.id', 'd.user_id')}
-  ),
-  checks AS (
-    SELECT EXISTS (SELECT 1 FROM token) AS authenticated, EXISTS (SELECT 1 FROM phone) AS permitted
   )
-SELECT checks.authenticated, checks.permitted, ${COLUMNS.split(', ')
-  .map((column) => `m.${column}`)
-  .join(', ')}
-FROM checks LEFT JOIN messages m ON m.device_ref = (SELECT id FROM phone) AND m.state = 'pending'
-ORDER BY m.id`;
+SELECT EXISTS (SELECT 1 FROM token) AS authenticated, EXISTS (SELECT 1 FROM phone) AS permitted,
+  (SELECT coalesce(json_agg(json_build_object(
+      'id', m.id, 'user_id', m.user_id, 'device_id', m.device_ref,
+      'device_slot_number', m.device_slot_number, 'device_slot_name', m.device_slot_name,
+      'mobile_number', m.mobile_number, 'message', m.message) ORDER BY m.id), '[]')
+   FROM messages m WHERE m.device_ref = (SELECT id FROM phone) AND m.state = 'pending') AS commands`;
 
 /** What a report's one statement found and did. */
 export type ReportCheck =
@@ -202,17 +198,15 @@ export class MessageStore {
   }
 
   /**
-   * The phone's messages that no report has reached yet, oldest first, for a token that may
-   * act for the phone (an unknown device id answers as a foreign one): the token, the phone
-   * and the list in one statement, since every phone asks for it every 15 seconds.
+   * The phone's messages that no report has reached yet, oldest first, in command form, for a
+   * token that may act for the phone (an unknown device id answers as a foreign one): the
+   * token, the phone and the list in one statement, since every phone asks every 15 seconds.
    */
   async pendingWithToken(presentedTokenHash: string, deviceId: string): Promise<PendingCheck> {
-    const rows = await this._db.query<PendingRow>(PENDING_SQL, [presentedTokenHash, deviceId]);
-    const [first] = rows;
-    if (!first.authenticated) return { kind: 'unauthenticated' };
-    if (!first.permitted) return { kind: 'forbidden' };
-    const messages = first.id === null ? [] : rows.map((row) => fromRow(row as MessageRow));
-    return { kind: 'allowed', messages };
+    const [row] = await this._db.query<PendingRow>(PENDING_SQL, [presentedTokenHash, deviceId]);
+    if (!row.authenticated) return { kind: 'unauthenticated' };
+    if (!row.permitted) return { kind: 'forbidden' };
+    return { kind: 'allowed', commands: row.commands };
   }
 
   /** The user's newest `limit` messages, newest first, with their reports. */

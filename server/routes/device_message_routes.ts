@@ -2,7 +2,7 @@ import { tokenHash } from '../auth_tokens';
 import { forbidden, HttpError, notFound, unauthenticated, validationFailed } from '../http_errors';
 import { json, type HttpRouter, type RequestContext } from '../http_router';
 import { optionalInteger, requiredInteger } from '../field_reading';
-import { STATUS_CODES, toCommandMap } from '../messages';
+import { STATUS_CODES } from '../messages';
 import { authenticate } from '../request_auth';
 import type { ServerState } from '../server_state';
 
@@ -19,7 +19,7 @@ export function registerDeviceMessageRoutes(router: HttpRouter, state: ServerSta
     if (check.kind === 'unauthenticated') throw unauthenticated();
     // An unknown id answers as a foreign one, so ids of other users' phones cannot be probed.
     if (check.kind === 'forbidden') throw forbidden('This token may not act for that device.');
-    return json(200, { data: { messages: check.messages.map(toCommandMap) } });
+    return json(200, { data: { messages: check.commands } });
   });
 
   router.post('/api/v1/message/update/:id', async (ctx) => {
