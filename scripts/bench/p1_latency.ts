@@ -49,13 +49,17 @@ async function main(): Promise<unknown[]> {
   const p99s: number[] = [];
   const floorMedians: number[] = [];
   const floorP99s: number[] = [];
+  const movingMedians: number[] = [];
   try {
     const warm = await queueWhileAway(operator, phone, WARM_UP + 1);
     const floorId = warm[0];
     await sequentialLatencies(operator, phone, warm.slice(1));
     const payload = messageSendPayload(phone.deviceId, floorId, 'bench floor');
     for (let rep = 0; rep < REPS; rep++) {
-      const ids = await queueWhileAway(operator, phone, MESSAGES);
+      // Twice the run: the second half is never published, and stays queued for the second floor.
+      const queued = await queueWhileAway(operator, phone, 2 * MESSAGES);
+      const ids = queued.slice(0, MESSAGES);
+      const unsent = queued.slice(MESSAGES);
       await profile.start();
       const latencies = await sequentialLatencies(operator, phone, ids);
       await profile.stop();
@@ -68,6 +72,20 @@ async function main(): Promise<unknown[]> {
         MESSAGES,
       );
       const floors = frames.map((frame, i) => frame + posts[i]);
+      // The phone's taken report moves its message on the server (a write); the floor's, to a
+      // message already delivered, changes nothing. The same POST to a queued message does.
+      const moving = await sequentialPostTimes(
+        poster,
+        (i) => `/message/update/${unsent[i]}`,
+        'status=4&error_code=0',
+        MESSAGES,
+      );
+      movingMedians.push(
+        percentile(
+          frames.map((frame, i) => frame + moving[i]),
+          50,
+        ),
+      );
       medians.push(percentile(latencies, 50));
       p99s.push(percentile(latencies, 99));
       floorMedians.push(percentile(floors, 50));
@@ -97,6 +115,15 @@ async function main(): Promise<unknown[]> {
       floor: floorP99s,
       goal: { kind: 'max', ratio: 3 },
       floorText,
+    },
+    {
+      figure: `P1 latency median, floor moving its message`,
+      unit: 'ms',
+      measured: medians,
+      floor: movingMedians,
+      goal: null,
+      floorText: 'bare WS frame + the POST to a queued message',
+      note: 'the server writes for it as it does for the phone’s own taken report',
     },
   ];
   return rows;

@@ -24,10 +24,14 @@ async function main(): Promise<unknown[]> {
   const profile = windowProfile(profileFileArg());
   const rates: number[] = [];
   const floors: number[] = [];
+  const movingFloors: number[] = [];
   let lost = 0;
   try {
     for (let rep = 0; rep < REPS; rep++) {
-      const ids = await queueWhileAway(operator, phone, COMMANDS);
+      // Twice the burst: the second half is never published, and stays queued for the second floor.
+      const queued = await queueWhileAway(operator, phone, 2 * COMMANDS);
+      const ids = queued.slice(0, COMMANDS);
+      const unsent = queued.slice(COMMANDS);
       const wanted = new Set(ids);
       let taken = 0;
       let reports = 0;
@@ -61,12 +65,23 @@ async function main(): Promise<unknown[]> {
         FLOOR_SOCKETS,
       );
       floors.push((COMMANDS * 1000) / floorMs);
+      // The burst's taken reports each move their message on the server (a write); the floor's,
+      // to messages already delivered, change nothing. The same POSTs to queued messages do.
+      const movingMs = await parallelPostTime(
+        poster,
+        (i) => `/message/update/${unsent[i]}`,
+        'status=4&error_code=0',
+        COMMANDS,
+        FLOOR_SOCKETS,
+      );
+      movingFloors.push((COMMANDS * 1000) / movingMs);
     }
   } finally {
     poster.close();
     await phone.stop();
     await operator.close();
   }
+  const failure = lost > 0 ? { failure: `${lost} commands not sent exactly once` } : {};
   const row: Row = {
     figure: `P2 burst of ${COMMANDS}: taken reports`,
     unit: '/s',
@@ -74,9 +89,19 @@ async function main(): Promise<unknown[]> {
     floor: floors,
     goal: { kind: 'min', ratio: 0.8 },
     floorText: `bare POSTs on ${FLOOR_SOCKETS} keep-alive sockets`,
-    ...(lost > 0 ? { failure: `${lost} commands not sent exactly once` } : {}),
+    ...failure,
   };
-  return [row];
+  const moving: Row = {
+    figure: `P2 burst of ${COMMANDS}, floor moving its messages`,
+    unit: '/s',
+    measured: rates,
+    floor: movingFloors,
+    goal: null,
+    floorText: `the same POSTs to queued messages`,
+    note: 'the server writes for each of these as it does for the phone’s own taken reports',
+    ...failure,
+  };
+  return [row, moving];
 }
 
 runBench(main);
