@@ -255,12 +255,12 @@ test('without a pairing nothing goes; reports of another pairing are dropped, ne
   ).toHaveLength(2);
 });
 
-test('a burst of changes is stored in two writes, which hold the final state', async () => {
+test('a burst of changes made in one step is stored in one write, which holds them all', async () => {
   const box = outbox();
   for (let id = 1; id <= 20; id++) void box.enqueue({ messageId: id, status: 4, errorCode: 0 });
   await flushPromises();
 
-  expect(base.writes + changes.writes).toBe(2);
+  expect(base.writes + changes.writes).toBe(1);
   box.dispose();
   const next = outbox({}, new ScriptedServer().send);
   expect(next.pending().map((report) => report.messageId)).toEqual(

@@ -33,6 +33,8 @@ export class OutboxStore {
   private baseDue = true;
   /** The generation and length of the change log last stored, so an unchanged one is not written again. */
   private storedLog = '';
+  /** The step that starts the next write, once asked for and not yet run. */
+  private asked: Promise<void> | undefined;
   /** After close nothing more is written: what is stored stays, and the next run sends it. */
   private closed = false;
 
@@ -62,7 +64,8 @@ export class OutboxStore {
   }
 
   /** Resolves once no write is under way or waiting. */
-  idle(): Promise<void> {
+  async idle(): Promise<void> {
+    await this.asked;
     return this.writer.idle();
   }
 
@@ -98,8 +101,15 @@ export class OutboxStore {
     if (this.closed) return;
     this.changes.push(change);
     if (this.changes.length >= OUTBOX_CHANGES_BEFORE_BASE) this.baseDue = true;
-    this.writer.save().catch((error: unknown) => {
-      this.log.write(`Status outbox could not be stored: ${errorText(error)}`);
+    if (this.asked !== undefined) return;
+    // The write starts once the step that made the change is done: a report goes out before its
+    // record is written (the write was never waited for), and the changes of one step share it.
+    this.asked = Promise.resolve().then(() => {
+      this.asked = undefined;
+      if (this.closed) return;
+      this.writer.save().catch((error: unknown) => {
+        this.log.write(`Status outbox could not be stored: ${errorText(error)}`);
+      });
     });
   }
 

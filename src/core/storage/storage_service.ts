@@ -46,6 +46,9 @@ export class StorageService {
   private _prefs: Preferences | undefined;
   private _isInitialized = false;
   private _initializing: Promise<void> | undefined;
+  private _lastScope:
+    | { baseUrl: string; deviceId: string | undefined; pairingId: string | undefined; scope: string }
+    | undefined;
 
   constructor(
     private readonly _secureStorage: EncryptedStore,
@@ -132,7 +135,17 @@ export class StorageService {
 
   /** The pairing that delivery state (journal, outbox) belongs to: server URL, device id, pairing id. */
   deliveryScope(): string {
-    return journalScope(this.getBaseUrl(), this.getRegisteredDeviceId(), this.getPairingId());
+    const baseUrl = this.getBaseUrl();
+    const deviceId = this.getRegisteredDeviceId();
+    const pairingId = this.getPairingId();
+    // Asked at every report and journal step: the text is made again only when a part changed.
+    const last = this._lastScope;
+    if (last?.baseUrl === baseUrl && last.deviceId === deviceId && last.pairingId === pairingId) {
+      return last.scope;
+    }
+    const scope = journalScope(baseUrl, deviceId, pairingId);
+    this._lastScope = { baseUrl, deviceId, pairingId, scope };
+    return scope;
   }
 
   /** The stored report outbox: its base (where earlier versions kept it whole) and the log of changes since. */
