@@ -4,7 +4,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NorvaTheme } from '../core/theme/norva_theme';
 import { NorvaThemeProvider } from '../core/theme/norva_theme_context';
@@ -21,6 +21,7 @@ import {
   type StartedServices,
 } from '../modules/provision/provision';
 import { DashboardHome, prefetchDashboard } from './dashboard_home';
+import { readInitialWindowMetrics } from './window_metrics';
 
 export const APP_TITLE = 'NorvaSMS Gateway';
 export const APP_LOCALE = 'en-US';
@@ -60,8 +61,9 @@ export function NorvaSmsGatewayApp(props: {
 }): ReactElement {
   useWebDocumentSettings();
   const [theme] = useState(() => NorvaTheme.lightTheme);
+  const [metrics] = useState(readInitialWindowMetrics);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <NorvaThemeProvider theme={theme}>
         <ProvisionProvider services={props.services} factories={props.factories}>
           <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]}>
