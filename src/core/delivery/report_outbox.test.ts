@@ -255,10 +255,13 @@ test('without a pairing nothing goes; reports of another pairing are dropped, ne
   ).toHaveLength(2);
 });
 
-test('a burst of changes made in one step is stored in one write, which holds them all', async () => {
+test('a burst of changes is stored in one write on the next turn, which holds them all', async () => {
   const box = outbox();
   for (let id = 1; id <= 20; id++) void box.enqueue({ messageId: id, status: 4, errorCode: 0 });
+  for (const call of server.open().slice(0, 2)) server.answer(call, DOWN);
   await flushPromises();
+  expect(base.writes + changes.writes).toBe(0);
+  await advanceTimersAndFlush(0);
 
   expect(base.writes + changes.writes).toBe(1);
   box.dispose();

@@ -76,11 +76,11 @@ test("across several folds, a restart finds the same reports, each message's sti
   for (let id = 1; id <= 300; id++) {
     server.auto = id % 10 === 0 ? DOWN : OK;
     void box.enqueue(report(id, 4));
-    await flushPromises();
+    await advanceTimersAndFlush(0);
     server.auto = OK;
     void box.enqueue(report(id, 1));
     void box.enqueue(report(id, 9, 3));
-    await flushPromises();
+    await advanceTimersAndFlush(0);
   }
   await box.flushed();
   const left = box.pending();
@@ -130,10 +130,10 @@ test('the app dying between a new base and the change log after it leaves the ou
   const baseWrites = base.writes;
   changes.frozen = true;
   server.calls.find((call) => call.messageId === 1)?.answer(OK);
-  await flushPromises();
+  await advanceTimersAndFlush(0);
   // Stored only in the change log that never lands.
   void box.enqueue(report(5000, 4));
-  await flushPromises();
+  await advanceTimersAndFlush(0);
   expect(base.writes).toBe(baseWrites + 1);
 
   const next = outbox(new Server());
@@ -230,4 +230,12 @@ test.each([
       .pending()
       .map((each) => each.messageId),
   ).toEqual([...pending, 9]);
+});
+
+test('a report queued in the same step as the app going is still stored', async () => {
+  const box = outbox(new Server());
+  void box.enqueue(report(1, 4));
+  box.dispose();
+  await advanceTimersAndFlush(0);
+  expect(outbox(new Server()).pending()).toEqual([report(1, 4)]);
 });

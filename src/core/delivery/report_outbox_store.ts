@@ -5,6 +5,7 @@
 // OUTBOX_CHANGES_BEFORE_BASE changes, and at the first change of each run.
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
+import type { TimerHandle, Timers } from '../timers';
 import { CoalescingRunner } from './persisted_text';
 import {
   ScopeTable,
@@ -33,8 +34,8 @@ export class OutboxStore {
   private baseDue = true;
   /** The generation and length of the change log last stored, so an unchanged one is not written again. */
   private storedLog = '';
-  /** The step that starts the next write, once asked for and not yet run. */
-  private asked: Promise<void> | undefined;
+  /** The timer that starts the next write, once asked for and not yet started. */
+  private asked: TimerHandle | undefined;
   /** After close nothing more is written: what is stored stays, and the next run sends it. */
   private closed = false;
 
@@ -43,6 +44,7 @@ export class OutboxStore {
     /** Every report in the outbox now, oldest first; read when a base is written. */
     private readonly reports: () => Iterable<StoredReport>,
     private readonly log: DiagnosticLog,
+    private readonly timers: Timers,
   ) {
     this.writer = new CoalescingRunner(() => this._write());
   }
@@ -59,13 +61,15 @@ export class OutboxStore {
     this._change(`[${seq},${attempts}]`);
   }
 
+  /** Starts what was asked for still, then writes nothing more. */
   close(): void {
+    this._startAsked();
     this.closed = true;
   }
 
-  /** Resolves once no write is under way or waiting. */
-  async idle(): Promise<void> {
-    await this.asked;
+  /** Resolves once no write is under way or waiting (one asked for is started now). */
+  idle(): Promise<void> {
+    this._startAsked();
     return this.writer.idle();
   }
 
@@ -102,14 +106,25 @@ export class OutboxStore {
     this.changes.push(change);
     if (this.changes.length >= OUTBOX_CHANGES_BEFORE_BASE) this.baseDue = true;
     if (this.asked !== undefined) return;
-    // The write starts once the step that made the change is done: a report goes out before its
-    // record is written (the write was never waited for), and the changes of one step share it.
-    this.asked = Promise.resolve().then(() => {
+    // The write starts on the next turn of the event loop: a report goes out before its record is
+    // written (nothing ever waited for that write), and the changes of every answer and event that
+    // came in meanwhile share one write. A burst is then tens of writes, not thousands.
+    this.asked = this.timers.setTimeout(() => {
       this.asked = undefined;
-      if (this.closed) return;
-      this.writer.save().catch((error: unknown) => {
-        this.log.write(`Status outbox could not be stored: ${errorText(error)}`);
-      });
+      this._save();
+    }, 0);
+  }
+
+  private _startAsked(): void {
+    if (this.asked === undefined || this.closed) return;
+    this.timers.clearTimeout(this.asked);
+    this.asked = undefined;
+    this._save();
+  }
+
+  private _save(): void {
+    this.writer.save().catch((error: unknown) => {
+      this.log.write(`Status outbox could not be stored: ${errorText(error)}`);
     });
   }
 
