@@ -12,7 +12,7 @@
 // change log) is ignored: the new base already holds all of it.
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
-import { CoalescingRunner } from './persisted_text';
+import { BaseGenerations, CoalescingRunner } from './persisted_text';
 import {
   CODES,
   OUTCOMES,
@@ -41,12 +41,9 @@ export class MessageJournal {
   private entries = new Map<number, Entry>();
   private scope: string | undefined;
   private readonly writer: CoalescingRunner;
-  /** The generation of the newest base asked to be stored; the change log follows it. */
-  private gen = 0;
-  /** The changes since that base, each already serialised. */
+  private readonly bases: BaseGenerations;
+  /** The changes since the newest base, each already serialised. */
   private changes: string[] = [];
-  /** Whether the next write rewrites the base (the change log is full, or the base is stale). */
-  private baseDue = false;
   private lastSave: Promise<void> = Promise.resolve();
   private loaded = false;
   /**
@@ -63,6 +60,7 @@ export class MessageJournal {
     private readonly capacity: number = MAX_JOURNAL_ENTRIES,
   ) {
     this.writer = new CoalescingRunner(() => this._write());
+    this.bases = new BaseGenerations(records.base, false);
   }
 
   /** Reads the journal an earlier run left, once; the first use does it when nobody called it before. */
@@ -73,24 +71,24 @@ export class MessageJournal {
     const base = parseRecord(this.records.base.read(), 'entries', 'gen');
     const changes = parseRecord(this.records.changes.read(), 'changes', 'base');
     // New bases number on from every generation seen, so an old change log never matches one.
-    this.gen = Math.max(
+    this.bases.gen = Math.max(
       typeof base === 'object' ? base.gen : 0,
       typeof changes === 'object' ? changes.gen : 0,
     );
     if (base === 'unreadable') {
       this.log.write('Stored message journal unreadable, starting empty');
-      this.baseDue = true;
+      this.bases.baseDue = true;
       return;
     }
     if (base === undefined || base.scope !== this.scope) {
       // No base of this pairing yet: the first write makes one, as a change log alone would be ignored.
-      this.baseDue = true;
+      this.bases.baseDue = true;
       return;
     }
     for (const item of base.items) this._apply(item, false);
     if (changes === 'unreadable') {
       this.log.write('Stored message journal changes unreadable, the changes since its last base are lost');
-      this.baseDue = true;
+      this.bases.baseDue = true;
     } else if (changes !== undefined && changes.gen === base.gen && changes.scope === this.scope) {
       for (const item of changes.items) this._apply(item, true);
       // The next write goes on from this base; the changes it holds are carried on.
@@ -108,7 +106,7 @@ export class MessageJournal {
       this.log.write(
         `Outcome unknown for message(s) ${unknown.map((id) => '#' + id).join(', ')}: the app stopped before the SMS layer answered; not sent again`,
       );
-      this.baseDue = true;
+      this.bases.baseDue = true;
       this._persist();
     }
   }
@@ -208,7 +206,7 @@ export class MessageJournal {
     }
     this.scope = scope;
     this.entries = new Map();
-    this.baseDue = true;
+    this.bases.baseDue = true;
     this._persist();
   }
 
@@ -225,9 +223,9 @@ export class MessageJournal {
       const change: (number | string)[] = [id, CODES[entry.outcome], entry.executions];
       if (moved) change.push(1);
       this.changes.push(JSON.stringify(change));
-      if (this.changes.length >= MAX_CHANGES_BEFORE_BASE) this.baseDue = true;
+      if (this.changes.length >= MAX_CHANGES_BEFORE_BASE) this.bases.baseDue = true;
     } else {
-      this.baseDue = true;
+      this.bases.baseDue = true;
     }
     const save = this.writer.save();
     this.lastSave = save;
@@ -242,22 +240,13 @@ export class MessageJournal {
    * on the store always follows a base that is stored already.
    */
   private async _write(): Promise<void> {
-    if (this.baseDue) {
-      const gen = this.gen + 1;
-      const text = this._serialiseBase(gen);
-      // Changes from here on follow the new base, which holds everything before them.
-      this.gen = gen;
-      this.changes = [];
-      this.baseDue = false;
-      try {
-        await this.records.base.write(text);
-      } catch (error) {
-        // Not stored: the next write tries a whole base again (it holds these changes too).
-        this.baseDue = true;
-        throw error;
-      }
-      if (this.changes.length === 0) return;
-    }
+    const rebased = await this.bases.writeBaseIfDue(
+      (gen) => this._serialiseBase(gen),
+      () => {
+        this.changes = [];
+      },
+    );
+    if (rebased && this.changes.length === 0) return;
     await this.records.changes.write(this._serialiseChanges());
   }
 
@@ -267,6 +256,6 @@ export class MessageJournal {
   }
 
   private _serialiseChanges(): string {
-    return `{"v":1,"base":${this.gen},"scope":${JSON.stringify(this.scope)},"changes":[${this.changes.join(',')}]}`;
+    return `{"v":1,"base":${this.bases.gen},"scope":${JSON.stringify(this.scope)},"changes":[${this.changes.join(',')}]}`;
   }
 }

@@ -87,3 +87,41 @@ export class CoalescingWriter extends CoalescingRunner {
     super(() => store.write(snapshot()));
   }
 }
+
+/**
+ * The generations of a record kept as a base and a log of the changes made since it. Each new
+ * base numbers on from the last, and the change log names the base it follows, so a log left
+ * from an older base (the app stopped between a new base and its first log) is known as stale.
+ */
+export class BaseGenerations {
+  /** The generation of the newest base asked to be stored; the change log follows it. */
+  gen = 0;
+
+  /** Whether the next write rewrites the base (the change log is full, or the base is stale). */
+  constructor(
+    private readonly base: TextRecordStore,
+    public baseDue: boolean,
+  ) {}
+
+  /**
+   * Writes a new base when one is due: `serialise` takes the state as it is now, under the next
+   * generation, and `restart` empties the change log, since the base holds all of it. Resolves
+   * whether a base was written; a base that fails to land stays due, so the next write tries a
+   * whole base again (it holds the changes since, too).
+   */
+  async writeBaseIfDue(serialise: (gen: number) => string, restart: () => void): Promise<boolean> {
+    if (!this.baseDue) return false;
+    const gen = this.gen + 1;
+    const text = serialise(gen);
+    this.gen = gen;
+    restart();
+    this.baseDue = false;
+    try {
+      await this.base.write(text);
+    } catch (error) {
+      this.baseDue = true;
+      throw error;
+    }
+    return true;
+  }
+}

@@ -239,3 +239,25 @@ test('a report queued in the same step as the app going is still stored', async 
   await advanceTimersAndFlush(0);
   expect(outbox(new Server()).pending()).toEqual([report(1, 4)]);
 });
+
+test('a base that fails to land is written whole again at the next write, so the reports since are kept', async () => {
+  let failNext = true;
+  base = new (class extends MemoryTextRecord {
+    override write(text: string): Promise<void> {
+      if (!failNext) return super.write(text);
+      failNext = false;
+      return Promise.reject(new Error('disk full'));
+    }
+  })();
+  const server = new Server();
+  const box = outbox(server);
+  // The first change of a run writes a base: this one fails.
+  void box.enqueue(report(1, 4));
+  await box.flushed().catch(() => {});
+  expect(log.entries.some((entry) => entry.includes('could not be stored: disk full'))).toBe(true);
+  void box.enqueue(report(2, 4));
+  await box.flushed();
+  box.dispose();
+
+  expect(outbox(new Server()).pending()).toEqual([report(1, 4), report(2, 4)]);
+});

@@ -6,7 +6,7 @@
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
 import type { TimerHandle, Timers } from '../timers';
-import { CoalescingRunner } from './persisted_text';
+import { BaseGenerations, CoalescingRunner } from './persisted_text';
 import {
   ScopeTable,
   applyChanges,
@@ -25,13 +25,11 @@ export const OUTBOX_CHANGES_BEFORE_BASE = 200;
 
 export class OutboxStore {
   private readonly writer: CoalescingRunner;
-  /** The generation of the newest base asked to be stored; the change log follows it. */
-  private gen = 0;
-  /** The changes since that base, each already serialised, and the scopes they name. */
+  /** Its base is due at first: none of this run is stored yet. */
+  private readonly bases: BaseGenerations;
+  /** The changes since the newest base, each already serialised, and the scopes they name. */
   private changes: string[] = [];
   private changeScopes = new ScopeTable();
-  /** Whether the next write rewrites the base (the change log is full, or none of this run is stored). */
-  private baseDue = true;
   /** The generation and length of the change log last stored, so an unchanged one is not written again. */
   private storedLog = '';
   /** The timer that starts the next write, once asked for and not yet started. */
@@ -47,6 +45,7 @@ export class OutboxStore {
     private readonly timers: Timers,
   ) {
     this.writer = new CoalescingRunner(() => this._write());
+    this.bases = new BaseGenerations(records.base, true);
   }
 
   added(report: StoredReport): void {
@@ -78,7 +77,7 @@ export class OutboxStore {
     const base = readBase(this.records.base.read());
     const changes = readChanges(this.records.changes.read());
     // New bases number on from every generation seen, so an old change log never matches one.
-    this.gen = Math.max(
+    this.bases.gen = Math.max(
       typeof base === 'object' && base.form === 'base' ? base.gen : 0,
       typeof changes === 'object' ? changes.gen : 0,
     );
@@ -104,7 +103,7 @@ export class OutboxStore {
   private _change(change: string): void {
     if (this.closed) return;
     this.changes.push(change);
-    if (this.changes.length >= OUTBOX_CHANGES_BEFORE_BASE) this.baseDue = true;
+    if (this.changes.length >= OUTBOX_CHANGES_BEFORE_BASE) this.bases.baseDue = true;
     if (this.asked !== undefined) return;
     // The write starts on the next turn of the event loop: a report goes out before its record is
     // written (nothing ever waited for that write), and the changes of every answer and event that
@@ -134,27 +133,18 @@ export class OutboxStore {
    * follows a base that is stored already.
    */
   private async _write(): Promise<void> {
-    if (this.baseDue) {
-      const gen = this.gen + 1;
-      const text = serialiseBase(gen, this.reports());
-      // Changes from here on follow the new base, which holds everything before them.
-      this.gen = gen;
-      this.changes = [];
-      this.changeScopes = new ScopeTable();
-      this.baseDue = false;
-      try {
-        await this.records.base.write(text);
-      } catch (error) {
-        // Not stored: the next write tries a whole base again (it holds these changes too).
-        this.baseDue = true;
-        throw error;
-      }
-      if (this.changes.length === 0) return;
-    }
-    const log = `${this.gen}:${this.changes.length}`;
+    const rebased = await this.bases.writeBaseIfDue(
+      (gen) => serialiseBase(gen, this.reports()),
+      () => {
+        this.changes = [];
+        this.changeScopes = new ScopeTable();
+      },
+    );
+    if (rebased && this.changes.length === 0) return;
+    const log = `${this.bases.gen}:${this.changes.length}`;
     // A write asked for while the last one ran may find nothing new: the changes only grow until a base.
     if (log === this.storedLog) return;
-    await this.records.changes.write(serialiseChanges(this.gen, this.changeScopes, this.changes));
+    await this.records.changes.write(serialiseChanges(this.bases.gen, this.changeScopes, this.changes));
     this.storedLog = log;
   }
 }
