@@ -7,35 +7,16 @@ import { Component, Suspense, use, useState, type ReactElement, type ReactNode }
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../core/error_text';
+import { RetryableLoad } from '../core/retryable_load';
 import { DeviceSideReady, useForgetFailedDeviceSide } from '../modules/provision/provision';
 import { LoadErrorScreen } from './load_error_screen';
 
 type Chunk = typeof import('./web_device_side');
 
-let loading: { chunk: Promise<Chunk>; failed: boolean } | undefined;
+const loadChunk = () => import('./web_device_side');
 
-// One promise for every render that reads it, a failed one included, until a retry forgets it:
-// a fresh fetch at each render would never let the failure show.
-function loadChunk(): Promise<Chunk> {
-  if (!loading) {
-    const attempt = {
-      failed: false,
-      chunk: import('./web_device_side').catch((error: unknown) => {
-        attempt.failed = true;
-        throw error;
-      }),
-    };
-    loading = attempt;
-  }
-  return loading.chunk;
-}
-
-function forgetFailedChunk(): void {
-  if (loading?.failed) loading = undefined;
-}
-
-function LoadedDashboard(): ReactElement {
-  const { DashboardScreen } = use(loadChunk());
+function LoadedDashboard(props: { chunk: RetryableLoad<Chunk> }): ReactElement {
+  const { DashboardScreen } = use(props.chunk.get());
   return <DashboardScreen />;
 }
 
@@ -63,9 +44,11 @@ class LoadFailure extends Component<
 
 export function DashboardHome(): ReactElement {
   const [attempt, setAttempt] = useState(0);
+  // One fetch of the chunk for every render, a failed one included, until Try Again.
+  const [chunk] = useState(() => new RetryableLoad(loadChunk));
   const forgetFailedDeviceSide = useForgetFailedDeviceSide();
   const retry = () => {
-    forgetFailedChunk();
+    chunk.forgetFailure();
     forgetFailedDeviceSide();
     setAttempt((n) => n + 1);
   };
@@ -73,7 +56,7 @@ export function DashboardHome(): ReactElement {
     <LoadFailure key={attempt} onRetry={retry}>
       <Suspense fallback={<View style={styles.fill} />}>
         <DeviceSideReady>
-          <LoadedDashboard />
+          <LoadedDashboard chunk={chunk} />
         </DeviceSideReady>
       </Suspense>
     </LoadFailure>
@@ -82,7 +65,7 @@ export function DashboardHome(): ReactElement {
 
 export function prefetchDashboard(): void {
   // A failed prefetch is not an error, and is not kept: the dashboard loads again when it is shown.
-  import('./web_device_side').catch(() => {});
+  loadChunk().catch(() => {});
 }
 
 const styles = StyleSheet.create({

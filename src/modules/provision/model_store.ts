@@ -5,6 +5,7 @@
 
 import type { DiagnosticLog } from '../../core/diagnostic_log';
 import { errorText } from '../../core/error_text';
+import { RetryableLoad } from '../../core/retryable_load';
 import type { NativeBridge } from '../../core/native/native_bridge';
 import type { ApiService } from '../../core/network/api_service';
 import type { PusherGatewayService } from '../../core/network/pusher_gateway_service';
@@ -61,8 +62,7 @@ export class ModelStore {
   private device: DeviceModel | undefined;
   private unwire: (() => void) | undefined;
   private side: DeviceSide | undefined;
-  private loadingSide: Promise<DeviceSide> | undefined;
-  private sideFailed = false;
+  private readonly sideLoad: RetryableLoad<DeviceSide> | undefined;
   private appServices: AppServices | undefined;
   private holders = 0;
 
@@ -70,7 +70,12 @@ export class ModelStore {
     readonly services: StartedServices,
     private readonly factories: Partial<ModelFactories> = {},
   ) {
-    if (typeof services.deviceSide !== 'function') this.useSide(services.deviceSide);
+    const { deviceSide } = services;
+    if (typeof deviceSide === 'function') {
+      this.sideLoad = new RetryableLoad(async () => this.useSide(await deviceSide()));
+    } else {
+      this.useSide(deviceSide);
+    }
   }
 
   private useSide(side: DeviceSide): DeviceSide {
@@ -94,30 +99,15 @@ export class ModelStore {
     return this.side;
   }
 
-  /**
-   * Loads the device side once. A failed load is kept, so every render that reads it sees the
-   * same failure (a fresh load at each render would never let the failure show), until
-   * `forgetFailedLoad`.
-   */
+  /** Loads the device side once; a failed load is kept (see RetryableLoad) until `forgetFailedLoad`. */
   loadDeviceSide(): Promise<DeviceSide> {
     if (this.side) return Promise.resolve(this.side);
-    const load = this.services.deviceSide as () => Promise<DeviceSide>;
-    if (!this.loadingSide) {
-      this.sideFailed = false;
-      this.loadingSide = load().then(
-        (side) => this.useSide(side),
-        (error: unknown) => {
-          this.sideFailed = true;
-          throw error;
-        },
-      );
-    }
-    return this.loadingSide;
+    return this.sideLoad!.get();
   }
 
   /** After a failed load, lets the next `loadDeviceSide` try again. */
   forgetFailedLoad(): void {
-    if (this.sideFailed) this.loadingSide = undefined;
+    this.sideLoad?.forgetFailure();
   }
 
   /** The device model, made on first use; the device side must exist by then. */

@@ -65,9 +65,15 @@ export function useServices(): SignInServices {
  * after its own hooks have run makes React throw its render away and start again.
  */
 export function DeviceSideReady(props: { children: ReactNode }): ReactNode {
+  useLoadedDeviceSide();
+  return props.children;
+}
+
+/** The provision, once its device side exists: suspends the caller until then. */
+function useLoadedDeviceSide(): ModelStore {
   const store = useProvision();
   if (!store.deviceSide) use(store.loadDeviceSide());
-  return props.children;
+  return store;
 }
 
 /** Lets the device side load again after a failed load (for a Try Again under DeviceSideReady). */
@@ -78,9 +84,7 @@ export function useForgetFailedDeviceSide(): () => void {
 
 /** The device model; suspends the caller while the device side is still loading (see DeviceSideReady). */
 function useDeviceModel(): DeviceModel {
-  const store = useProvision();
-  if (!store.deviceSide) use(store.loadDeviceSide());
-  return store.deviceProvider();
+  return useLoadedDeviceSide().deviceProvider();
 }
 
 /** The stored settings, read-only; each value is read from the store when the caller reads it. */
