@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../../src/core/storage/memory_stores';
 import { startHeadlessPhone, type HeadlessPhone } from '../../src/main/headless_phone';
 import type { HttpClient } from '../../src/core/network/http_client';
-import { ReferenceOperator } from '../../src/test_support/reference_operator';
+import { RemoteOperator } from './server_process';
 
 export const CHANNEL_PREFIX = 'private-message-send-';
 export const MESSAGE_SEND_EVENT = 'message-send';
@@ -45,6 +45,19 @@ export async function waitUntil(check: () => boolean, timeoutMs: number, what: s
   }
 }
 
+/** waitUntil for a check that may have to ask another process. */
+async function waitUntilAsync(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!(await check())) {
+    if (performance.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
 /** The message id of an SMS id "server_<id>_<ms>". */
 function messageIdOf(smsId: unknown): number | undefined {
   if (typeof smsId !== 'string') return undefined;
@@ -54,7 +67,7 @@ function messageIdOf(smsId: unknown): number | undefined {
 
 /** What a phone needs of the server's operator: an in-process ReferenceOperator, or one over REST. */
 export type PairingOperator = {
-  server: { url: string; isDeviceConnected?(deviceId: string): boolean };
+  server: { url: string; isDeviceConnected?(deviceId: string): boolean | Promise<boolean> };
   demoPassword: string;
   pairingCode(): Promise<string>;
 };
@@ -101,11 +114,11 @@ export async function startBenchPhone(
     goAway: async () => {
       await gateway.disconnect();
       subscribed = false;
-      await waitUntil(() => !live(), 10_000, 'the phone to leave');
+      await waitUntilAsync(async () => !(await live()), 10_000, 'the phone to leave');
     },
     comeBack: async () => {
       await gateway.connect(phone.deviceId);
-      await waitUntil(() => live(), 10_000, 'the phone to subscribe');
+      await waitUntilAsync(live, 10_000, 'the phone to subscribe');
     },
     stop: () => phone.stop(),
   };
@@ -134,7 +147,7 @@ export async function startBenchPhone(
     return response;
   };
 
-  await waitUntil(live, 30_000, 'the phone to subscribe');
+  await waitUntilAsync(live, 30_000, 'the phone to subscribe');
   return bench;
 }
 
@@ -154,7 +167,9 @@ export function messageSendPayload(deviceId: string, messageId: number, text: st
 
 /** Queues `count` messages for the phone while it is away, `parallel` requests at a time; their ids in order. */
 export async function queueWhileAway(
-  operator: ReferenceOperator,
+  operator: {
+    queueMessage(deviceId: string, slot: number, message: string, mobileNumber: string): Promise<number>;
+  },
   phone: BenchPhone,
   count: number,
   parallel = 16,
@@ -173,12 +188,22 @@ export async function queueWhileAway(
   return ids;
 }
 
-export function publish(operator: ReferenceOperator, phone: BenchPhone, messageId: number): void {
-  operator.server.publish(
-    CHANNEL_PREFIX + phone.deviceId,
-    MESSAGE_SEND_EVENT,
-    messageSendPayload(phone.deviceId, messageId, `bench ${messageId}`),
-  );
+/** The server's side of publishing: in this process, or in the server's own. */
+export type Publisher = {
+  server: {
+    publish(channel: string, event: string, data: string): unknown;
+  };
+};
+
+/** The live events the dashboard's send publishes for messages already queued, all at once. */
+export function publish(operator: Publisher | RemoteOperator, phone: BenchPhone, messageIds: number[]): void {
+  const channel = CHANNEL_PREFIX + phone.deviceId;
+  const payloads = messageIds.map((id) => messageSendPayload(phone.deviceId, id, `bench ${id}`));
+  if (operator instanceof RemoteOperator) {
+    void operator.server.publish(channel, MESSAGE_SEND_EVENT, payloads);
+    return;
+  }
+  for (const payload of payloads) operator.server.publish(channel, MESSAGE_SEND_EVENT, payload);
 }
 
 /** Prints the rows for the runner (and readably when run on its own). */

@@ -1,13 +1,28 @@
-// A reference server in a process of its own, for the fleet benchmark: the phones then share
-// no event loop with it. Prints one JSON line (address and demo password) for its parent on
-// stdout, and stops when its standard input closes.
+// A reference server in a process of its own, for the benchmarks where the phones must share no
+// event loop with it (as a real phone shares no CPU with its server). Prints one JSON line
+// (address and demo password) for its parent on stdout, then answers the parent's request lines
+// (see server_process.ts), and stops when its standard input closes.
+import { createInterface } from 'node:readline';
+
 import { startFixture } from '../../server/test_support/reference_server_fixture';
+import type { ServerRequest } from './server_process';
 
 async function main(): Promise<void> {
   const { server, demoPassword } = await startFixture();
   process.stdout.write(`${JSON.stringify({ url: server.url, demoPassword })}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const request = JSON.parse(line) as ServerRequest;
+    const answer =
+      request.op === 'publish'
+        ? request.payloads.reduce(
+            (sum, data) => sum + server.publish(request.channel, request.event, data),
+            0,
+          )
+        : server.isDeviceConnected(request.deviceId);
+    process.stdout.write(`${JSON.stringify({ id: request.id, answer })}\n`);
+  });
+  lines.on('close', () => void server.close().then(() => process.exit(0)));
 }
 
 void main();

@@ -30,7 +30,7 @@ async function sequentialLatencies(operator: ReferenceOperator, phone: BenchPhon
   phone.onReport = ({ messageId }) => reports.set(messageId, (reports.get(messageId) ?? 0) + 1);
   for (const id of ids) {
     const start = performance.now();
-    publish(operator, phone, id);
+    publish(operator, phone, [id]);
     await waitUntil(() => phone.sentAt.has(id), 10_000, `the send of message ${id}`);
     latencies.push(phone.sentAt.get(id)! - start);
     await waitUntil(() => (reports.get(id) ?? 0) >= 3, 10_000, `the reports of message ${id}`);

@@ -1,12 +1,14 @@
 // P2: a burst of commands to one phone: the server publishes them all at once, and the figure is
 // how many taken (code 4) reports per second reach the server. Floor: the same number of bare
-// keep-alive POSTs to the same server over FLOOR_SOCKETS connections.
+// keep-alive POSTs to the same server over FLOOR_SOCKETS connections. The server runs in a
+// process of its own, as it runs on a machine of its own for a real phone: in one process the
+// phone's work and the server's would take turns on one thread, and the figure would be their sum.
 import { performance } from 'node:perf_hooks';
 
-import { ReferenceOperator } from '../../src/test_support/reference_operator';
 import { barePoster, parallelPostTime } from './bare_wire';
 import { runBench, numberArg, publish, queueWhileAway, startBenchPhone, waitUntil } from './bench_phone';
 import type { Row } from './figures';
+import { startServerProcess } from './server_process';
 import { profileFileArg, windowProfile } from './window_profile';
 
 const REPS = numberArg('reps', 5);
@@ -16,7 +18,7 @@ const FLOOR_SOCKETS = 8;
 const TAKEN = 4;
 
 async function main(): Promise<unknown[]> {
-  const operator = await ReferenceOperator.start();
+  const operator = await startServerProcess();
   const phone = await startBenchPhone(operator);
   const token = (await phone.phone.services.storage.getActiveToken()) ?? '';
   const poster = barePoster(operator.apiUrl, token, FLOOR_SOCKETS);
@@ -45,7 +47,7 @@ async function main(): Promise<unknown[]> {
       };
       await profile.start();
       const start = performance.now();
-      for (const id of ids) publish(operator, phone, id);
+      publish(operator, phone, ids);
       await waitUntil(() => taken >= COMMANDS, 120_000, `${COMMANDS} taken reports`);
       rates.push((COMMANDS * 1000) / (performance.now() - start));
       await profile.stop();

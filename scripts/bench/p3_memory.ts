@@ -51,7 +51,11 @@ async function oneRun(operator: ReferenceOperator, firstId: number): Promise<num
   try {
     for (let done = 0; done < COMMANDS;) {
       const count = Math.min(BATCH, COMMANDS - done);
-      for (let i = 0; i < count; i++) publish(operator, phone, firstId + done + i);
+      publish(
+        operator,
+        phone,
+        Array.from({ length: count }, (_, i) => firstId + done + i),
+      );
       done += count;
       await waitUntil(() => answered >= 3 * done, 300_000, `the reports of ${done} commands`);
       if (done % step === 0) samples.push(heapAfterGc());

@@ -5,14 +5,9 @@
 // message must reach its phone exactly once and end on the server with the reports 4, 1, 1.
 import { performance } from 'node:perf_hooks';
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
-
-import { TestClient } from '../../server/test_support/test_client';
-import type { ServerReport } from '../../src/test_support/reference_operator';
 import { runBench, numberArg, RECIPIENT, startBenchPhone, waitUntil, type BenchPhone } from './bench_phone';
 import type { Row } from './figures';
+import { startServerProcess, type RemoteOperator } from './server_process';
 
 const PHONES = numberArg('phones', 1000);
 const MESSAGES = numberArg('messages', 10);
@@ -32,64 +27,6 @@ async function inParallel<T>(count: number, parallel: number, work: (i: number) 
   };
   await Promise.all(Array.from({ length: Math.min(parallel, count) }, worker));
   return out;
-}
-
-/** The dashboard's side over REST, against the server in its own process. */
-class RemoteOperator {
-  private token: string | undefined;
-  readonly client: TestClient;
-
-  constructor(
-    readonly server: { url: string },
-    readonly demoPassword: string,
-  ) {
-    this.client = new TestClient(`${server.url}/api/v1`);
-  }
-
-  private async userToken(): Promise<string> {
-    this.token ??= await this.client.signIn('demo', this.demoPassword);
-    return this.token;
-  }
-
-  async pairingCode(): Promise<string> {
-    const answer = await this.client.postForm('/pairing-codes', {}, await this.userToken());
-    return answer.body.data.code as string;
-  }
-
-  async queueMessage(deviceId: string, slot: number, message: string, mobileNumber: string): Promise<number> {
-    const fields = { device_id: deviceId, device_slot_number: slot, mobile_number: mobileNumber, message };
-    const answer = await this.client.postForm('/messages', fields, await this.userToken());
-    if (answer.status !== 201) throw new Error(`POST /messages answered ${answer.status}`);
-    return answer.body.data.id as number;
-  }
-
-  async reportsOf(messageId: number): Promise<ServerReport[]> {
-    const answer = await this.client.get(`/messages/${messageId}`, await this.userToken());
-    return answer.body.data.reports as ServerReport[];
-  }
-}
-
-async function startServerProcess(): Promise<{ child: ChildProcess; operator: RemoteOperator }> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_SERVER_PROF
-        ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_SERVER_PROF]
-        : []),
-      '--import',
-      'tsx',
-      path.join(__dirname, 'fleet_server.ts'),
-    ],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const first = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the server process exited ${code}`)));
-  });
-  const { url, demoPassword } = JSON.parse(first) as { url: string; demoPassword: string };
-  return { child, operator: new RemoteOperator({ url }, demoPassword) };
 }
 
 type Outcome = { msPerMessage: number; delivered: number; wrong: string[] };
@@ -134,7 +71,13 @@ async function oneRound(operator: RemoteOperator, phones: BenchPhone[], round: n
 
 async function fleet(operator: RemoteOperator, size: number): Promise<Outcome[]> {
   const started = performance.now();
-  const phones = await inParallel(size, START_PARALLEL, () => startBenchPhone(operator));
+  // Each phone's own word that it subscribed: a thousand phones asking the server process would load it.
+  const pairing = {
+    server: { url: operator.server.url },
+    demoPassword: operator.demoPassword,
+    pairingCode: () => operator.pairingCode(),
+  };
+  const phones = await inParallel(size, START_PARALLEL, () => startBenchPhone(pairing));
   console.error(
     `P6: ${size} phones paired and live in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -155,7 +98,7 @@ async function fleet(operator: RemoteOperator, size: number): Promise<Outcome[]>
 }
 
 async function main(): Promise<unknown[]> {
-  const { child, operator } = await startServerProcess();
+  const operator = await startServerProcess();
   let single: Outcome[];
   let many: Outcome[];
   let aborted: string | undefined;
@@ -171,8 +114,7 @@ async function main(): Promise<unknown[]> {
       many = [];
     }
   } finally {
-    child.stdin?.end();
-    await new Promise((resolve) => child.once('exit', resolve));
+    await operator.close();
   }
   const wrong = [...single, ...many].flatMap((outcome) => outcome.wrong);
   const total = PHONES * MESSAGES;
