@@ -708,6 +708,30 @@ describe('fetchPendingMessages', () => {
 });
 
 describe('updateMessageStatus', () => {
+  test.each([401, 403])(
+    'a %i drops the token read before: the next report reads the store again',
+    async (refusal) => {
+      const { storage, secure } = await makeStorage(
+        { [StorageKeys.baseUrl]: server.baseUrl },
+        { [DEVICE]: 'old-t' },
+      );
+      const api = new ApiService(storage, new FetchHttpClient());
+      server.answerNext(jsonAnswer(200, { success: true }));
+      await api.updateMessageStatus(1, 4, 0);
+      // Paired again elsewhere (another window): the store holds a token this service did not write.
+      await secure.write(DEVICE, 'new-t');
+      server.answerNext(jsonAnswer(refusal, { success: false }));
+      await api.updateMessageStatus(1, 1, 0);
+      server.answerNext(jsonAnswer(200, { success: true }));
+      await api.updateMessageStatus(1, 1, 0);
+      expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+        'Bearer old-t',
+        'Bearer old-t',
+        'Bearer new-t',
+      ]);
+    },
+  );
+
   test('POST to the message id with status and error code, 0 included', async () => {
     server.answerNext(jsonAnswer(200, { success: true }));
     const { api } = await setup({ [ACCESS]: 'user-t', [DEVICE]: 'dev-t' });

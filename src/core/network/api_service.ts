@@ -287,7 +287,11 @@ export class ApiService {
       headers,
       body: request.form === undefined ? undefined : encodeForm(request.form),
     });
-    if (request.asDevice) this.onDeviceAnswer?.(response.status, request.path.split('?')[0]);
+    if (request.asDevice) {
+      // A refused token may have been replaced in the store meanwhile (another sign-in): read it again.
+      if (response.status === 401 || response.status === 403) this.storage.forgetActiveToken();
+      this.onDeviceAnswer?.(response.status, request.path.split('?')[0]);
+    }
     return { status: response.status, text: decodeBody(response.body, response.headers['content-type']) };
   }
 }

@@ -102,6 +102,89 @@ describe('StorageService', () => {
     expect(await storage.getActiveToken()).toBe('u');
   });
 
+  describe('the active token kept after its first read', () => {
+    /** A storage over memory whose encrypted store counts its reads. */
+    async function countingStorage(secrets: Record<string, string>) {
+      const { storage, secure } = await makeStorage({}, secrets);
+      const reads = { count: 0 };
+      const read = secure.read.bind(secure);
+      secure.read = (key) => {
+        reads.count += 1;
+        return read(key);
+      };
+      return { storage, secure, reads };
+    }
+
+    test.each<
+      [
+        string,
+        Record<string, string>,
+        (storage: StorageService, secure: MemoryEncryptedStore) => Promise<void>,
+        string | undefined,
+      ]
+    >([
+      [
+        'unpairing',
+        { sanctum_access_token: 'u', sanctum_device_token: 'd' },
+        (storage) => storage.clearDeviceToken(),
+        'u',
+      ],
+      [
+        'sign-out',
+        { sanctum_access_token: 'u', sanctum_device_token: 'd' },
+        (storage) => storage.clearAll(),
+        undefined,
+      ],
+      [
+        'a new pairing',
+        { sanctum_access_token: 'u', sanctum_device_token: 'd' },
+        (storage) => storage.saveDeviceToken('d2'),
+        'd2',
+      ],
+      ['a new sign-in', { sanctum_access_token: 'u' }, (storage) => storage.saveAuthToken('u2'), 'u2'],
+      [
+        'a refusal, the store having changed behind the service',
+        { sanctum_access_token: 'u', sanctum_device_token: 'd' },
+        async (storage, secure) => {
+          secure.values.set(StorageKeys.deviceToken, 'd3');
+          storage.forgetActiveToken();
+        },
+        'd3',
+      ],
+    ])('is read once, and read again after %s', async (_name, secrets, change, expected) => {
+      const { storage, secure, reads } = await countingStorage(secrets);
+      const first = await storage.getActiveToken();
+      const readsAtFirst = reads.count;
+      expect(await storage.getActiveToken()).toBe(first);
+      expect(reads.count).toBe(readsAtFirst);
+      await change(storage, secure);
+      expect(await storage.getActiveToken()).toBe(expected);
+    });
+
+    test('a read under way while the device token is cleared does not keep the cleared token', async () => {
+      const { storage, secure } = await makeStorage(
+        {},
+        { sanctum_access_token: 'u', sanctum_device_token: 'd' },
+      );
+      const read = secure.read.bind(secure);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      secure.read = async (key) => {
+        // The device token is read before the clear and answers after it.
+        const value = await read(key);
+        if (key === StorageKeys.deviceToken) await held;
+        return value;
+      };
+      const during = storage.getActiveToken();
+      await Promise.resolve();
+      secure.read = read;
+      await storage.clearDeviceToken();
+      release();
+      expect(await during).toBe('d');
+      expect(await storage.getActiveToken()).toBe('u');
+    });
+  });
+
   test('saveUserData keeps the id as decimal text', async () => {
     const { storage, secure } = await makeStorage();
     await storage.saveUserData(42, 'ann', 'ann@example.test');

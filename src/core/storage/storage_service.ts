@@ -49,6 +49,10 @@ export class StorageService {
   private _lastScope:
     | { baseUrl: string; deviceId: string | undefined; pairingId: string | undefined; scope: string }
     | undefined;
+  // The active token as last read from the encrypted store (a keystore or WebCrypto read, asked for
+  // by every report); every token change drops it, and a read under way then is not kept.
+  private _activeToken: { value: string | undefined } | undefined;
+  private _tokenGeneration = 0;
 
   constructor(
     private readonly _secureStorage: EncryptedStore,
@@ -218,7 +222,7 @@ export class StorageService {
   // --- encrypted store ---
 
   async saveAuthToken(token: string): Promise<void> {
-    await this._secureStorage.write(StorageKeys.accessToken, token);
+    await this._changingTokens(() => this._secureStorage.write(StorageKeys.accessToken, token));
   }
 
   async getAuthToken(): Promise<string | undefined> {
@@ -226,7 +230,7 @@ export class StorageService {
   }
 
   async saveDeviceToken(token: string): Promise<void> {
-    await this._secureStorage.write(StorageKeys.deviceToken, token);
+    await this._changingTokens(() => this._secureStorage.write(StorageKeys.deviceToken, token));
   }
 
   async getDeviceToken(): Promise<string | undefined> {
@@ -234,13 +238,33 @@ export class StorageService {
   }
 
   async clearDeviceToken(): Promise<void> {
-    await this._secureStorage.delete(StorageKeys.deviceToken);
+    await this._changingTokens(() => this._secureStorage.delete(StorageKeys.deviceToken));
   }
 
+  /** The device token when there is one, else the access token; read from the store once until a change. */
   async getActiveToken(): Promise<string | undefined> {
+    if (this._activeToken !== undefined) return this._activeToken.value;
+    const generation = this._tokenGeneration;
     const deviceToken = await this.getDeviceToken();
-    if (deviceToken !== undefined && deviceToken !== '') return deviceToken;
-    return this.getAuthToken();
+    const value = deviceToken !== undefined && deviceToken !== '' ? deviceToken : await this.getAuthToken();
+    if (generation === this._tokenGeneration) this._activeToken = { value };
+    return value;
+  }
+
+  /** Drops the active token read before, so the next request reads the store again (the server refused it). */
+  forgetActiveToken(): void {
+    this._activeToken = undefined;
+    this._tokenGeneration += 1;
+  }
+
+  /** Runs a change of the stored tokens; no token read before or during it is kept. */
+  private async _changingTokens(change: () => Promise<void>): Promise<void> {
+    this.forgetActiveToken();
+    try {
+      await change();
+    } finally {
+      this.forgetActiveToken();
+    }
   }
 
   async saveUserData(id: number, username: string, email: string): Promise<void> {
@@ -262,7 +286,9 @@ export class StorageService {
 
   /** The sign-out wipe: secrets and pairing go; the server URL and registration diagnostics stay. */
   async clearAll(): Promise<void> {
-    for (const key of ENCRYPTED_KEYS) await this._secureStorage.delete(key);
+    await this._changingTokens(async () => {
+      for (const key of ENCRYPTED_KEYS) await this._secureStorage.delete(key);
+    });
     await this.prefs.setBool(StorageKeys.isDeviceConnected, false);
     await this.prefs.remove(StorageKeys.registeredDeviceId);
     await this.prefs.remove(StorageKeys.pusherKey);
