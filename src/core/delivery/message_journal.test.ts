@@ -173,6 +173,32 @@ describe('stored as a base and a log of the changes since', () => {
     expect(next.claim(1)).toBe('retry');
   });
 
+  test('outcomes recorded in one turn share one write of the change log, on the next turn', async () => {
+    const j = journal();
+    const ids = Array.from({ length: 50 }, (_, i) => i + 1);
+    for (const id of ids) j.claim(id);
+    await j.flushed();
+    const written = (changes as MemoryTextRecord).writes;
+    for (const id of ids) j.record(id, 'sent');
+    await flushPromises();
+    expect((changes as MemoryTextRecord).writes).toBe(written);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
+    expect((changes as MemoryTextRecord).writes).toBe(written + 1);
+    const next = await restarted();
+    expect(ids.every((id) => next.outcomeOf(id) === 'sent')).toBe(true);
+  });
+
+  test('an outcome lost to the app stopping before its write leaves the message unknown, never sent again', async () => {
+    const j = journal();
+    j.claim(5);
+    await j.claimsPersisted();
+    j.record(5, 'sent');
+    const next = await restarted();
+    expect(next.outcomeOf(5)).toBe('unknown');
+    expect(next.claim(5)).toBe('seen');
+  });
+
   test('a full change log is folded into a new base, and a restart after that reads the same journal', async () => {
     const j = journal();
     const ids = Array.from({ length: 3 * MAX_CHANGES_BEFORE_BASE }, (_, i) => i + 1);

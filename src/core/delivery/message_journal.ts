@@ -12,6 +12,7 @@
 // change log) is ignored: the new base already holds all of it.
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
+import { systemTimers, type TimerHandle, type Timers } from '../timers';
 import { BaseGenerations, CoalescingRunner } from './persisted_text';
 import {
   CODES,
@@ -45,6 +46,10 @@ export class MessageJournal {
   /** The changes since the newest base, each already serialised. */
   private changes: string[] = [];
   private lastSave: Promise<void> = Promise.resolve();
+  /** The write holding the newest claim: what a send waits for. */
+  private lastClaimSave: Promise<void> = Promise.resolve();
+  /** The timer that starts a write of outcomes only, once asked for and not yet started. */
+  private asked: TimerHandle | undefined;
   private loaded = false;
   /**
    * Whether a failed message may run again now. The owner says no while the failure's own reports
@@ -58,6 +63,7 @@ export class MessageJournal {
     private readonly currentScope: () => string,
     private readonly log: DiagnosticLog,
     private readonly capacity: number = MAX_JOURNAL_ENTRIES,
+    private readonly timers: Timers = systemTimers,
   ) {
     this.writer = new CoalescingRunner(() => this._write());
     this.bases = new BaseGenerations(records.base, false);
@@ -162,6 +168,7 @@ export class MessageJournal {
       this.entries.set(id, added);
       this._trim();
       this._persist(id, added, true);
+      this.lastClaimSave = this.lastSave;
       return 'new';
     }
     if (entry.outcome === 'failed' && entry.executions <= MAX_SERVER_RETRIES && this.mayRetry(id)) {
@@ -171,6 +178,7 @@ export class MessageJournal {
       this.entries.delete(id);
       this.entries.set(id, entry);
       this._persist(id, entry, true);
+      this.lastClaimSave = this.lastSave;
       return 'retry';
     }
     return 'seen';
@@ -184,17 +192,27 @@ export class MessageJournal {
     if (entry.outcome === 'delivered') return;
     if (entry.outcome === 'sent' && outcome !== 'delivered') return;
     entry.outcome = outcome;
-    this._persist(id, entry, false);
+    this._persist(id, entry, false, false);
   }
 
-  /** Resolves once no write of the journal is under way or waiting. */
+  /** Resolves once no write of the journal is under way or waiting (one asked for is started now). */
   flushed(): Promise<void> {
+    this._startAsked();
     return this.writer.idle();
   }
 
   /** Resolves once the journal as it stands now is stored; rejects when that write failed. */
   persisted(): Promise<void> {
+    this._startAsked();
     return this.lastSave;
+  }
+
+  /**
+   * Resolves once every claim made so far is stored; rejects when that write failed. What a send
+   * waits for: an outcome recorded since (of this message or another) is not waited for.
+   */
+  claimsPersisted(): Promise<void> {
+    return this.lastClaimSave;
   }
 
   private _followScope(): void {
@@ -217,8 +235,13 @@ export class MessageJournal {
     }
   }
 
-  /** Asks for a write; a change given is added to the change log, none means the base is rewritten. */
-  private _persist(id?: number, entry?: Entry, moved = false): void {
+  /**
+   * Asks for a write; a change given is added to the change log, none means the base is rewritten.
+   * Claims are written at once (a send waits for them); an outcome alone is written on the next
+   * turn of the event loop, with every outcome recorded meanwhile. An outcome lost to the app
+   * stopping first leaves its entry taken, which reads as unknown after a restart: never sent again.
+   */
+  private _persist(id?: number, entry?: Entry, moved = false, now = true): void {
     if (id !== undefined && entry !== undefined) {
       const change: (number | string)[] = [id, CODES[entry.outcome], entry.executions];
       if (moved) change.push(1);
@@ -227,6 +250,18 @@ export class MessageJournal {
     } else {
       this.bases.baseDue = true;
     }
+    if (now) this._save();
+    else this.asked ??= this.timers.setTimeout(() => this._startAsked(), 0);
+  }
+
+  private _startAsked(): void {
+    if (this.asked === undefined) return;
+    this._save();
+  }
+
+  private _save(): void {
+    if (this.asked !== undefined) this.timers.clearTimeout(this.asked);
+    this.asked = undefined;
     const save = this.writer.save();
     this.lastSave = save;
     save.catch((error: unknown) => {

@@ -61,6 +61,8 @@ export class PusherGatewayService {
       storage.messageJournalRecords(),
       () => storage.deliveryScope(),
       log,
+      MAX_JOURNAL_ENTRIES,
+      timers,
     );
   }
 

@@ -40,7 +40,7 @@ export function journalOutcome(report: SmsTransmissionReport): JournalOutcome {
 export type SmsCommandExecutionParts = {
   outbox: Pick<ReportOutbox, 'enqueue'>;
   /** The journal of handed-on messages (the live channel and the poll claim ids in it). */
-  journal: Pick<MessageJournal, 'persisted' | 'record'>;
+  journal: Pick<MessageJournal, 'claimsPersisted' | 'record'>;
   nativeBridge: Pick<DeviceNativeBridge, 'sendSms'>;
   timers: Timers;
   takenReportWaitMs: number;
@@ -105,7 +105,7 @@ export class SmsCommandExecution {
       parts.smsIdToMessageId.set(smsId, command.id);
       try {
         // The journal entry must be stored before the SMS can go, or a restart could send it again.
-        await parts.journal.persisted();
+        await parts.journal.claimsPersisted();
       } catch (error) {
         parts.log?.write(`Message journal not stored before sending #${command.id}: ${errorText(error)}`);
       }
