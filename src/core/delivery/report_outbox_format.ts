@@ -36,22 +36,22 @@ export class ScopeTable {
   }
 }
 
-export function reportItem(report: StoredReport, scopes: ScopeTable): number[] {
-  return [
-    report.seq,
-    report.messageId,
-    report.status,
-    report.errorCode,
-    scopes.indexOf(report.scope),
-    report.attempts,
-  ];
+/** A number as JSON writes it (a report's fields are integers; anything else reads as skipped). */
+function jsonNumber(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
+/** A report as stored, already serialised: written by hand, as a base holds thousands of them. */
+export function reportItem(report: StoredReport, scopes: ScopeTable): string {
+  const { seq, messageId, status, errorCode, attempts } = report;
+  return `[${jsonNumber(seq)},${jsonNumber(messageId)},${jsonNumber(status)},${jsonNumber(errorCode)},${scopes.indexOf(report.scope)},${jsonNumber(attempts)}]`;
 }
 
 export function serialiseBase(gen: number, reports: Iterable<StoredReport>): string {
   const scopes = new ScopeTable();
-  const items: number[][] = [];
+  const items: string[] = [];
   for (const report of reports) items.push(reportItem(report, scopes));
-  return JSON.stringify({ v: 2, gen, scopes: scopes.texts, reports: items });
+  return `{"v":2,"gen":${gen},"scopes":${JSON.stringify(scopes.texts)},"reports":[${items.join(',')}]}`;
 }
 
 /** `changes`: each change already serialised, in the order made. */

@@ -49,7 +49,7 @@ export class OutboxStore {
   }
 
   added(report: StoredReport): void {
-    this._change(JSON.stringify(reportItem(report, this.changeScopes)));
+    this._change(reportItem(report, this.changeScopes));
   }
 
   gone(seq: number): void {

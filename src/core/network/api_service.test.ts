@@ -143,6 +143,16 @@ describe('request frame', () => {
     });
   });
 
+  test('a base URL changed to one that cannot be parsed is refused, after requests to a good one', async () => {
+    const { api, storage } = await setup({ [DEVICE]: 'dev-t' });
+    server.answerNext(jsonAnswer(200, { success: true }));
+    expect((await api.updateMessageStatus(1, 4, 0)).success).toBe(true);
+    await storage.setBaseUrl('not a url');
+    const refused = await api.updateMessageStatus(1, 1, 0);
+    expect(refused.message).toBe('Error updating SMS status: Invalid URL: not a url/api/v1/message/update/1');
+    expect(server.requests).toHaveLength(1);
+  });
+
   describe('a base URL that cannot be parsed sends nothing and gives each operation its failure form', () => {
     const bad = 'not a url';
     const invalid = (path: string) => `Invalid URL: ${bad}/api/v1${path}`;

@@ -40,6 +40,7 @@ const MISSING_TOKEN_DIAGNOSTIC = 'Missing Sanctum bearer token. Please log in fi
 
 export class ApiService {
   onDeviceAnswer: DeviceAnswerListener | undefined;
+  private _checkedBase: string | undefined;
 
   constructor(
     private readonly storage: StorageService,
@@ -271,11 +272,16 @@ export class ApiService {
 
   /** Sends one request of the shared frame; rejects when it cannot be built, sent or read. */
   private async _send(request: RequestSpec): Promise<Answer> {
-    const url = this._baseUrl + request.path;
-    try {
-      new URL(url);
-    } catch {
-      throw new Error(`Invalid URL: ${url}`);
+    const base = this._baseUrl;
+    const url = base + request.path;
+    // Checked once per base URL: the paths are ours, and a valid base makes them valid URLs.
+    if (base !== this._checkedBase) {
+      try {
+        new URL(url);
+      } catch {
+        throw new Error(`Invalid URL: ${url}`);
+      }
+      this._checkedBase = base;
     }
     const headers: Record<string, string> = {};
     if (request.token !== undefined) headers['Authorization'] = `Bearer ${request.token}`;

@@ -16,6 +16,7 @@ describe('encodeForm', () => {
     ['UTF-8 text', 'é€😀', '%C3%A9%E2%82%AC%F0%9F%98%80'],
     ['the characters forms escape beyond encodeURIComponent', "!'()~", '%21%27%28%29%7E'],
     ['unreserved characters stay', 'Az09*-._', 'Az09*-._'],
+    ['plain text with one character to escape', 'error_code~4', 'error_code%7E4'],
     ['a line break', 'a\r\nb', 'a%0D%0Ab'],
     ['a lone surrogate becomes U+FFFD instead of throwing', 'x\uD800y', 'x%EF%BF%BDy'],
   ])('%s', (_name, value, encoded) => {
