@@ -173,16 +173,14 @@ describe('stored as a base and a log of the changes since', () => {
     expect(next.claim(1)).toBe('retry');
   });
 
-  test('outcomes recorded in one turn share one write of the change log, on the next turn', async () => {
+  test('outcomes recorded in one task share one write of the change log, made once it is done', async () => {
     const j = journal();
     const ids = Array.from({ length: 50 }, (_, i) => i + 1);
     for (const id of ids) j.claim(id);
     await j.flushed();
     const written = (changes as MemoryTextRecord).writes;
     for (const id of ids) j.record(id, 'sent');
-    await flushPromises();
     expect((changes as MemoryTextRecord).writes).toBe(written);
-    await new Promise((resolve) => setTimeout(resolve, 0));
     await flushPromises();
     expect((changes as MemoryTextRecord).writes).toBe(written + 1);
     const next = await restarted();
@@ -194,6 +192,9 @@ describe('stored as a base and a log of the changes since', () => {
     j.claim(5);
     await j.claimsPersisted();
     j.record(5, 'sent');
+    // The app stops here, before the outcome's write: the next run finds what was stored then.
+    store = new MemoryTextRecord(store.text);
+    changes = new MemoryTextRecord((changes as MemoryTextRecord).text);
     const next = await restarted();
     expect(next.outcomeOf(5)).toBe('unknown');
     expect(next.claim(5)).toBe('seen');

@@ -12,7 +12,6 @@
 // change log) is ignored: the new base already holds all of it.
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
-import { systemTimers, type TimerHandle, type Timers } from '../timers';
 import { BaseGenerations, CoalescingRunner } from './persisted_text';
 import {
   CODES,
@@ -48,8 +47,8 @@ export class MessageJournal {
   private lastSave: Promise<void> = Promise.resolve();
   /** The write holding the newest claim: what a send waits for. */
   private lastClaimSave: Promise<void> = Promise.resolve();
-  /** The timer that starts a write of outcomes only, once asked for and not yet started. */
-  private asked: TimerHandle | undefined;
+  /** Whether a write of outcomes only is asked for and not yet started. */
+  private asked = false;
   private loaded = false;
   /**
    * Whether a failed message may run again now. The owner says no while the failure's own reports
@@ -63,7 +62,6 @@ export class MessageJournal {
     private readonly currentScope: () => string,
     private readonly log: DiagnosticLog,
     private readonly capacity: number = MAX_JOURNAL_ENTRIES,
-    private readonly timers: Timers = systemTimers,
   ) {
     this.writer = new CoalescingRunner(() => this._write());
     this.bases = new BaseGenerations(records.base, false);
@@ -237,8 +235,8 @@ export class MessageJournal {
 
   /**
    * Asks for a write; a change given is added to the change log, none means the base is rewritten.
-   * Claims are written at once (a send waits for them); an outcome alone is written on the next
-   * turn of the event loop, with every outcome recorded meanwhile. An outcome lost to the app
+   * Claims are written at once (a send waits for them); an outcome alone is written once the
+   * current task is done, with every outcome it recorded. An outcome lost to the app
    * stopping first leaves its entry taken, which reads as unknown after a restart: never sent again.
    */
   private _persist(id?: number, entry?: Entry, moved = false, now = true): void {
@@ -251,17 +249,19 @@ export class MessageJournal {
       this.bases.baseDue = true;
     }
     if (now) this._save();
-    else this.asked ??= this.timers.setTimeout(() => this._startAsked(), 0);
+    else if (!this.asked) {
+      this.asked = true;
+      queueMicrotask(() => this._startAsked());
+    }
   }
 
   private _startAsked(): void {
-    if (this.asked === undefined) return;
+    if (!this.asked) return;
     this._save();
   }
 
   private _save(): void {
-    if (this.asked !== undefined) this.timers.clearTimeout(this.asked);
-    this.asked = undefined;
+    this.asked = false;
     const save = this.writer.save();
     this.lastSave = save;
     save.catch((error: unknown) => {

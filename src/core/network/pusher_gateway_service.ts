@@ -61,8 +61,6 @@ export class PusherGatewayService {
       storage.messageJournalRecords(),
       () => storage.deliveryScope(),
       log,
-      MAX_JOURNAL_ENTRIES,
-      timers,
     );
   }
 
