@@ -1,7 +1,11 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +35,29 @@ export function contentTypeFor(file: string): string {
 
 type StaticRoot = { prefix: string; dir: string };
 
+/** Types worth compressing: text and other formats that are not compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|image\/svg\+xml|font\/(ttf|otf))/;
+/** Smaller files gain less than the header costs. */
+const MIN_COMPRESSED_SIZE = 1024;
+/** Larger ones are streamed as they are rather than held in memory. */
+const MAX_COMPRESSED_SIZE = 16 * 1024 * 1024;
+/** Compressed files kept; the oldest goes first. */
+const MAX_CACHED = 256;
+
+type Compressed = { mtimeMs: number; size: number; body: Promise<Buffer> };
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [coding, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (coding !== 'gzip') continue;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
 /** Paths the API and the real-time endpoint own; no directory may be mounted over them. */
 const RESERVED = ['/api', '/app', '/apps'];
 
@@ -54,6 +81,8 @@ function inside(root: string, candidate: string): boolean {
  */
 export class StaticFiles {
   private _roots: StaticRoot[] = [];
+  // Built files are compressed once, on first request, and again only when they change.
+  private readonly _compressed = new Map<string, Compressed>();
 
   /** `headTag`, when given, is written into every served HTML page that has a head, before "</head>". */
   constructor(private readonly headTag?: string) {}
@@ -117,7 +146,27 @@ export class StaticFiles {
       res.end(method === 'HEAD' ? undefined : page);
       return true;
     }
-    res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(info.size) });
+    const compressible = COMPRESSIBLE.test(type) && info.size >= MIN_COMPRESSED_SIZE && info.size <= MAX_COMPRESSED_SIZE;
+    if (compressible && acceptsGzip(res.req?.headers['accept-encoding'])) {
+      const body = await this._gzipped(real, info).catch(() => null);
+      if (body !== null) {
+        res.writeHead(200, {
+          ...headers,
+          'Content-Type': type,
+          'Content-Encoding': 'gzip',
+          'Content-Length': String(body.length),
+          Vary: 'Accept-Encoding',
+        });
+        res.end(method === 'HEAD' ? undefined : body);
+        return true;
+      }
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': type,
+      'Content-Length': String(info.size),
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    });
     if (method === 'HEAD') {
       res.end();
       return true;
@@ -132,6 +181,24 @@ export class StaticFiles {
       stream.pipe(res);
     });
     return true;
+  }
+
+  /** The gzip form of a file, made once per version of it (modification time and size). */
+  private _gzipped(file: string, info: Stats): Promise<Buffer> {
+    const cached = this._compressed.get(file);
+    if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached.body;
+    const body = readFile(file).then((content) => gzipAsync(content));
+    const entry: Compressed = { mtimeMs: info.mtimeMs, size: info.size, body };
+    this._compressed.delete(file);
+    this._compressed.set(file, entry);
+    if (this._compressed.size > MAX_CACHED) {
+      this._compressed.delete(this._compressed.keys().next().value as string);
+    }
+    // A failed read is not kept: the next request tries again.
+    body.catch(() => {
+      if (this._compressed.get(file) === entry) this._compressed.delete(file);
+    });
+    return body;
   }
 }
 

@@ -16,8 +16,8 @@ type Chunk = typeof import('./web_device_side');
 const loadChunk = () => import('./web_device_side');
 
 function LoadedDashboard(props: { chunk: RetryableLoad<Chunk> }): ReactElement {
-  const { DashboardScreen } = use(props.chunk.get());
-  return <DashboardScreen />;
+  const { DashboardWithLayers } = use(props.chunk.get());
+  return <DashboardWithLayers />;
 }
 
 class LoadFailure extends Component<

@@ -8,8 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NorvaTheme } from '../core/theme/norva_theme';
 import { NorvaThemeProvider } from '../core/theme/norva_theme_context';
-import { NavigatorHost } from '../core/ui/navigator';
-import { OverlayHost } from '../core/ui/overlays';
 import { SnackbarHost } from '../core/ui/snackbar';
 import { useAfterFirstFrame } from '../core/ui/after_first_frame';
 import { AuthStatus } from '../modules/auth/auth_provider';
@@ -43,16 +41,11 @@ function HomeFrame(): ReactElement {
   // The first read creates AuthProvider, which starts the stored sign-in check.
   const auth = useAuthProvider();
   const signedIn = auth.status === AuthStatus.authenticated;
-  // Keyed by the home: switching it drops the screens and dialogs opened over the old one.
-  const home = signedIn ? 'dashboard' : 'login';
   // The first frame is the sign-in screen (or the dashboard itself): then the dashboard's code
-  // is fetched, where it loads apart.
+  // is fetched, where it loads apart. The dashboard brings its own screen stack and dialogs, so
+  // signing out drops whatever was open over it.
   useAfterFirstFrame(prefetchDashboard);
-  return (
-    <OverlayHost key={home}>
-      <NavigatorHost>{signedIn ? <DashboardHome /> : <LoginScreen />}</NavigatorHost>
-    </OverlayHost>
-  );
+  return signedIn ? <DashboardHome /> : <LoginScreen />;
 }
 
 export function NorvaSmsGatewayApp(props: {
