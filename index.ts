@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/main/app';
+import { startApp } from './src/main/app';
 
-registerRootComponent(App);
+// Start-up runs while React sets up the first frame, rather than after it.
+registerRootComponent(startApp());

@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { SAME_ORIGIN_SERVER_TAG, startReferenceServer, type RunningServer } from './reference_server';
-import { withHeadTag } from './static_files';
+import { acceptsGzip, withHeadTag } from './static_files';
 import { acquireTestDatabase, type TestDatabase } from './test_support/test_databases';
 
 let base: string;
@@ -154,5 +155,89 @@ describe('the same-origin mark in served pages', () => {
 
   test('scripts and other files are never changed', async () => {
     expect((await raw('GET', '/assets/main.js')).body).toBe('console.log(1)');
+  });
+});
+
+describe('compression', () => {
+  // Text long enough to be worth compressing, and compressible.
+  const script = 'console.log("a built script");\n'.repeat(200);
+  const image = Buffer.alloc(4096, 7);
+
+  beforeAll(() => {
+    writeFileSync(path.join(base, 'web', 'assets', 'app.js'), script);
+    writeFileSync(path.join(base, 'web', 'assets', 'logo.png'), image);
+  });
+
+  type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
+
+  function get(target: string, acceptEncoding?: string, method = 'GET'): Promise<Answer> {
+    const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    return new Promise((resolve, reject) => {
+      request({ host: '127.0.0.1', port: server.port, method, path: target, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  test('a script asked for with gzip comes compressed, its length counted, and unpacks to the file', async () => {
+    const answer = await get('/assets/app.js', 'gzip, deflate, br');
+    expect(answer.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'content-type': 'text/javascript; charset=utf-8',
+      vary: 'Accept-Encoding',
+    });
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(answer.body.length).toBeLessThan(script.length / 4);
+    expect(gunzipSync(answer.body).toString()).toBe(script);
+  });
+
+  test.each([
+    ['a browser that takes no compression', '/assets/app.js', undefined],
+    ['a browser that refuses gzip', '/assets/app.js', 'gzip;q=0, br'],
+    ['an image, compressed already', '/assets/logo.png', 'gzip'],
+    ['a file too small to gain', '/assets/main.js', 'gzip'],
+  ])('%s gets the file as it is', async (_case, target, acceptEncoding) => {
+    const answer = await get(target, acceptEncoding);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const expected = target.endsWith('.png') ? image : target.endsWith('app.js') ? script : 'console.log(1)';
+    expect(answer.body.equals(Buffer.from(expected))).toBe(true);
+  });
+
+  test('HEAD gives the compressed headers without a body', async () => {
+    const full = await get('/assets/app.js', 'gzip');
+    const head = await get('/assets/app.js', 'gzip', 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+  });
+
+  test('a file changed on disk is compressed again, not served from the old copy', async () => {
+    const file = path.join(base, 'web', 'assets', 'changing.js');
+    writeFileSync(file, 'var first = 1;\n'.repeat(300));
+    expect(gunzipSync((await get('/assets/changing.js', 'gzip')).body).toString()).toContain('first');
+    writeFileSync(file, 'var second = 2;\n'.repeat(310));
+    const answer = await get('/assets/changing.js', 'gzip');
+    expect(gunzipSync(answer.body).toString()).toBe('var second = 2;\n'.repeat(310));
+  });
+
+  test.each([
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.0', false],
+    ['br, deflate', false],
+    ['x-gzip', false],
+    ['', false],
+  ])('Accept-Encoding %j takes gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });

@@ -146,7 +146,8 @@ export class StaticFiles {
       res.end(method === 'HEAD' ? undefined : page);
       return true;
     }
-    const compressible = COMPRESSIBLE.test(type) && info.size >= MIN_COMPRESSED_SIZE && info.size <= MAX_COMPRESSED_SIZE;
+    const compressible =
+      COMPRESSIBLE.test(type) && info.size >= MIN_COMPRESSED_SIZE && info.size <= MAX_COMPRESSED_SIZE;
     if (compressible && acceptsGzip(res.req?.headers['accept-encoding'])) {
       const body = await this._gzipped(real, info).catch(() => null);
       if (body !== null) {

@@ -1,13 +1,17 @@
 // P5: web cold start to a focusable "User ID" field in a fresh browser context, unthrottled, at
 // CPU 4× and on a 150 ms / 1.6 Mbps link. Floor: a blank Expo app of the same package versions,
-// built and served the same way, measured in the same run (one after the other, turn by turn).
+// built and served the same way, measured in the same run (one after the other, turn by turn,
+// each going first in every other turn: of two starts in a row, the second tends to run a little
+// slower, and a fixed order would lean the ratio one way). A single pair's ratio swings by a
+// quarter either way on a busy machine (the blank app against itself: 0.73-1.26 at CPU 4×), so
+// the median wants more than a handful of turns.
 import { launchChromium } from '../../e2e/support/chromium';
 import { runBench, numberArg } from './bench_phone';
 import type { Row } from './figures';
 import { appBuild, blankBuild, serve } from './web_builds';
 import { CONDITIONS, coldStart, gzipBytes } from './web_start';
 
-const REPS = numberArg('reps', 5);
+const REPS = numberArg('reps', 9);
 
 async function main(): Promise<unknown[]> {
   const appDir = appBuild();
@@ -26,8 +30,13 @@ async function main(): Promise<unknown[]> {
       let appStart;
       let blankStart;
       for (let rep = 0; rep < REPS; rep++) {
-        appStart = await coldStart(browser, `${app.url}/`, condition);
-        blankStart = await coldStart(browser, `${blank.url}/`, condition);
+        if (rep % 2 === 0) {
+          appStart = await coldStart(browser, `${app.url}/`, condition);
+          blankStart = await coldStart(browser, `${blank.url}/`, condition);
+        } else {
+          blankStart = await coldStart(browser, `${blank.url}/`, condition);
+          appStart = await coldStart(browser, `${app.url}/`, condition);
+        }
         measured.push(appStart.focusMs);
         floor.push(blankStart.focusMs);
       }

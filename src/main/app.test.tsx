@@ -16,6 +16,7 @@ import { loadIconFonts } from '../test_support/icon_fonts';
 import { testCameraScanner } from '../test_support/render_with_app';
 import { TEST_DEFAULT_URL } from '../test_support/storage_fixture';
 import { App } from './app';
+import { StartUpRun } from './start_up_run';
 import { createDeviceProvider } from '../modules/device/device_provider_factory';
 import {
   createDefaultAuthProvider,
@@ -291,6 +292,72 @@ describe('start-up and the root', () => {
       await flushPromises();
     });
     await waitFor(() => expect(onLogin()).not.toBeNull());
+  });
+});
+
+describe('start-up begun before the root is drawn', () => {
+  test('a run that is done by the first frame gives the sign-in screen in that very frame', async () => {
+    const { platform } = makePlatform();
+    const run = new StartUpRun(() => platform);
+    await flushPromises();
+    expect(run.getState().kind).toBe('ready');
+    render(<App startUp={run} />);
+    // No waiting: the first frame already holds the screen.
+    expect(onLogin()).not.toBeNull();
+    await act(async () => flushPromises());
+  });
+
+  test('the root ending ends its run: the tab leaves the election, and a root drawn again starts afresh', async () => {
+    const { platform } = makePlatform();
+    const release = jest.fn();
+    platform.instanceElection = { run: (onRole) => onRole('leader'), release };
+    let builds = 0;
+    const createPlatform = () => {
+      builds += 1;
+      return platform;
+    };
+    const run = new StartUpRun(createPlatform);
+    const first = render(<App createPlatform={createPlatform} startUp={run} />);
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    first.unmount();
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(run.disposed).toBe(true);
+
+    // The ended run is not reused: a new one builds the platform again.
+    render(<App createPlatform={createPlatform} startUp={run} />);
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    expect(builds).toBe(2);
+  });
+});
+
+describe('the layers the dashboard opens', () => {
+  test.each([
+    ['a dialog', 'Enter Code Manually', 'Pair Device'],
+    ['a pushed screen', 'Diagnostics', 'System Diagnostics'],
+  ])('%s opened from the dashboard shows over it, and signing out drops it', async (_kind, button, shown) => {
+    const { platform } = makePlatform({ secrets: { [StorageKeys.accessToken]: 'tok-stored' } });
+    let signOut: () => Promise<unknown> = async () => {};
+    const factories: Partial<ModelFactories> = {
+      createAuthProvider(services) {
+        const auth = createDefaultAuthProvider(services);
+        signOut = () => auth.logout();
+        return auth;
+      },
+    };
+    render(<App createPlatform={() => platform} factories={factories} />);
+    await waitFor(() => expect(onDashboard()).not.toBeNull());
+    await dashboardStarted();
+    expect(screen.queryByText(shown)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+
+    await act(async () => {
+      await signOut();
+      await flushPromises();
+    });
+    await waitFor(() => expect(onLogin()).not.toBeNull());
+    expect(screen.queryByText(shown)).toBeNull();
   });
 });
 

@@ -2,23 +2,15 @@
 // have loaded), then the application root. When start-up cannot go on, a plain
 // screen says what failed instead of leaving the page blank.
 
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
-import { soleInstance, type InstanceElection } from '../core/instance_election';
 import { NorvaSmsGatewayApp } from './norva_sms_gateway_app';
 import { createPlatformServices } from './platform_services';
-import type { ModelFactories, StartedServices } from '../modules/provision/provision';
+import type { ModelFactories } from '../modules/provision/provision';
 import type { PlatformServices } from '../core/platform_adapters';
-import { StartUpError, startUp } from './start_up';
+import { StartUpRun } from './start_up_run';
 import { LoadErrorScreen, loadErrorStyles as styles } from './load_error_screen';
-import { errorText } from '../core/error_text';
-
-type StartState =
-  | { kind: 'waiting' }
-  | { kind: 'loading' }
-  | { kind: 'ready'; services: StartedServices }
-  | { kind: 'failed'; message: string };
 
 /** Shown while another tab of the same browser is this phone. */
 export function OtherInstanceScreen(): ReactElement {
@@ -37,41 +29,16 @@ export function OtherInstanceScreen(): ReactElement {
 export function App(props: {
   createPlatform?: () => PlatformServices;
   factories?: Partial<ModelFactories>;
+  /** A run begun before the first render (the entry's); otherwise the root begins one. */
+  startUp?: StartUpRun;
 }): ReactElement {
   const createPlatform = props.createPlatform ?? createPlatformServices;
-  const [state, setState] = useState<StartState>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    let election: InstanceElection = soleInstance;
-    (async () => {
-      try {
-        const platform = createPlatform();
-        election = platform.instanceElection ?? soleInstance;
-        // Another tab may be this phone already: wait for it to close before loading anything.
-        await new Promise<void>((resolve) =>
-          election.run((role) => {
-            if (role === 'leader') resolve();
-            else if (current) setState({ kind: 'waiting' });
-          }),
-        );
-        if (!current) return;
-        const services = await startUp(platform);
-        if (current) setState({ kind: 'ready', services });
-      } catch (error) {
-        const message =
-          error instanceof StartUpError ? error.message : `Could not start the app: ${errorText(error)}`;
-        if (current) setState({ kind: 'failed', message });
-      }
-    })();
-    return () => {
-      current = false;
-      election.release();
-    };
-    // The platform is built once per attempt; a new factory prop does not restart a running app.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attempt]);
+  // The platform is built once per run; a new factory prop does not restart a running app.
+  const [run, setRun] = useState(() =>
+    props.startUp && !props.startUp.disposed ? props.startUp : new StartUpRun(createPlatform),
+  );
+  const state = useSyncExternalStore(run.subscribe, run.getState);
+  useEffect(() => () => run.dispose(), [run]);
 
   switch (state.kind) {
     case 'loading':
@@ -83,13 +50,20 @@ export function App(props: {
         <LoadErrorScreen
           title="NorvaSMS Gateway could not start"
           message={state.message}
-          onRetry={() => {
-            setState({ kind: 'loading' });
-            setAttempt((n) => n + 1);
-          }}
+          onRetry={() => setRun(new StartUpRun(createPlatform))}
         />
       );
     case 'ready':
       return <NorvaSmsGatewayApp services={state.services} factories={props.factories} />;
   }
+}
+
+/** The root component for the entry, with start-up already under way as it is first drawn. */
+export function startApp(
+  createPlatform: () => PlatformServices = createPlatformServices,
+): () => ReactElement {
+  const run = new StartUpRun(createPlatform);
+  return function StartedApp(): ReactElement {
+    return <App createPlatform={createPlatform} startUp={run} />;
+  };
 }
