@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { splitStartScript } from './start_bundle_parts';
+
 const ROOT = join(__dirname, '..');
 const INPUTS = [
   'src',
@@ -14,6 +16,7 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'scripts/start_bundle_parts.ts',
 ];
 
 function* filesUnder(path: string): Generator<string> {
@@ -82,6 +85,7 @@ export function ensureWebBuild(
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new WebBuildError(`Web build failed (exit ${result.status ?? result.signal})`, result.signal);
   }
+  splitStartScript(outDir);
   writeFileSync(stampFile, fingerprint);
   return { outDir, rebuilt: true };
 }

@@ -8,9 +8,9 @@ import { appBuild, serve } from './web_builds';
 import { CONDITIONS, coldStart, gzipBytes } from './web_start';
 
 /** Start-up JavaScript, gzip. */
-export const START_JS_BUDGET_KB = 140;
+export const START_JS_BUDGET_KB = 138;
 /** Modules run before the sign-in screen. */
-export const START_MODULES_BUDGET = 285;
+export const START_MODULES_BUDGET = 276;
 
 const REPS = numberArg('reps', 3);
 
