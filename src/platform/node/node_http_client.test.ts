@@ -22,6 +22,30 @@ describe('NodeHttpClient', () => {
     );
   });
 
+  test.each([
+    ['an IPv6 address', '::1', (port: number) => `http://[::1]:${port}/x?y=1`, 5],
+    [
+      'an answer read in many chunks',
+      '127.0.0.1',
+      (port: number) => `http://127.0.0.1:${port}/x?y=1`,
+      300_000,
+    ],
+  ])('reaches %s and hands back the whole answer', async (_name, host, url, size) => {
+    const body = Buffer.alloc(size, 'a');
+    body[size - 1] = 0x7a;
+    const server = createServer((req, res) => res.end(req.url === '/x?y=1' ? body : 'wrong path'));
+    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const response = await client().send({ method: 'GET', url: url(port), headers: {} });
+      expect(response.status).toBe(200);
+      expect(Buffer.from(response.body).equals(body)).toBe(true);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   describe('its pool', () => {
     let server: Server;
     let url: string;

@@ -77,8 +77,16 @@ export class NodeHttpClient implements HttpClient {
         settle(() => reject(new HttpRequestError(describeFailure(error), { cause: error })));
       const send = secure ? https.request : http.request;
       const req = send(
-        url,
-        { method: request.method, headers, agent: secure ? this.httpsAgent : this.httpAgent },
+        {
+          // The parts Node would take from the URL itself, given at once (an IPv6 host without brackets).
+          protocol: url.protocol,
+          hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: request.method,
+          headers,
+          agent: secure ? this.httpsAgent : this.httpAgent,
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -91,10 +99,12 @@ export class NodeHttpClient implements HttpClient {
                 if (value !== undefined)
                   answerHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
               }
+              // A view of the bytes read, not a copy (one chunk is the usual answer).
+              const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
               resolve({
                 status: res.statusCode ?? 0,
                 headers: answerHeaders,
-                body: new Uint8Array(Buffer.concat(chunks)),
+                body: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
               });
             }),
           );
