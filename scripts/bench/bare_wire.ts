@@ -6,7 +6,55 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 
 /** One-way times (ms) of `count` frames of `payload`, server to client, one after another. */
-export async function bareFrameTimes(payload: string, count: number): Promise<number[]> {
+export function bareFrameTimes(payload: string, count: number): Promise<number[]> {
+  return frameRun(payload, count, async () => {});
+}
+
+/**
+ * The wire of the phone's commands in the phone's own rhythm, `count` times: one bare frame of
+ * `payload`; once it is read, one bare POST of the taken report to `path(i)` (timed, from the
+ * frame's sending to this answer), then the two sent reports of the same message while the
+ * process waits for them the way the phone's run does, polling every millisecond. So each command
+ * finds the process and the server as idle and as cold as the phone's run leaves them, which the
+ * back-to-back floors never do.
+ */
+export async function phoneRhythmTimes(
+  payload: string,
+  poster: BarePoster,
+  path: (i: number) => string,
+  count: number,
+): Promise<number[]> {
+  const post = async (i: number, status: number) => {
+    const answer = await poster.post(path(i), `status=${status}&error_code=0`);
+    if (answer !== 200) throw new Error(`bare POST ${path(i)} answered ${answer}`);
+  };
+  return frameRun(
+    payload,
+    count,
+    (i) => post(i, 4),
+    async (i) => {
+      let done = false;
+      const reports = (async () => {
+        await post(i, 1);
+        await post(i, 1);
+        done = true;
+      })();
+      while (!done) await new Promise((resolve) => setTimeout(resolve, 1));
+      await reports;
+    },
+  );
+}
+
+/**
+ * Sends `count` frames one after another; each time runs from the sending until `onArrival` is
+ * done, and `between` (untimed) runs before the next frame.
+ */
+async function frameRun(
+  payload: string,
+  count: number,
+  onArrival: (i: number) => Promise<void>,
+  between: (i: number) => Promise<void> = async () => {},
+): Promise<number[]> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const { port } = server.address() as { port: number };
@@ -20,16 +68,17 @@ export async function bareFrameTimes(payload: string, count: number): Promise<nu
   const times: number[] = [];
   try {
     for (let i = 0; i < count; i++) {
-      const arrived = new Promise<number>((resolve) =>
+      const arrived = new Promise<number>((resolve, reject) =>
         client.once('message', (data) => {
           // Read as the client would: text, then JSON.
           JSON.parse(String(data));
-          resolve(performance.now());
+          onArrival(i).then(() => resolve(performance.now()), reject);
         }),
       );
       const start = performance.now();
       socket.send(payload);
       times.push((await arrived) - start);
+      await between(i);
     }
   } finally {
     client.close();

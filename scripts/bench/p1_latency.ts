@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { ReferenceOperator } from '../../src/test_support/reference_operator';
-import { barePoster, bareFrameTimes, sequentialPostTimes } from './bare_wire';
+import { barePoster, bareFrameTimes, sequentialPostTimes, phoneRhythmTimes } from './bare_wire';
 import {
   runBench,
   messageSendPayload,
@@ -50,16 +50,18 @@ async function main(): Promise<unknown[]> {
   const floorMedians: number[] = [];
   const floorP99s: number[] = [];
   const movingMedians: number[] = [];
+  const spacedMedians: number[] = [];
   try {
     const warm = await queueWhileAway(operator, phone, WARM_UP + 1);
     const floorId = warm[0];
     await sequentialLatencies(operator, phone, warm.slice(1));
     const payload = messageSendPayload(phone.deviceId, floorId, 'bench floor');
     for (let rep = 0; rep < REPS; rep++) {
-      // Twice the run: the second half is never published, and stays queued for the second floor.
-      const queued = await queueWhileAway(operator, phone, 2 * MESSAGES);
+      // Three times the run: the rest is never published, and stays queued for the moving floors.
+      const queued = await queueWhileAway(operator, phone, 3 * MESSAGES);
       const ids = queued.slice(0, MESSAGES);
-      const unsent = queued.slice(MESSAGES);
+      const unsent = queued.slice(MESSAGES, 2 * MESSAGES);
+      const spacedUnsent = queued.slice(2 * MESSAGES);
       await profile.start();
       const latencies = await sequentialLatencies(operator, phone, ids);
       await profile.stop();
@@ -86,6 +88,15 @@ async function main(): Promise<unknown[]> {
           50,
         ),
       );
+      // The floors above run back to back, the process and the server never idle; the phone's
+      // commands each come after its run waited for the last command's reports.
+      const spaced = await phoneRhythmTimes(
+        payload,
+        poster,
+        (i) => `/message/update/${spacedUnsent[i]}`,
+        MESSAGES,
+      );
+      spacedMedians.push(percentile(spaced, 50));
       medians.push(percentile(latencies, 50));
       p99s.push(percentile(latencies, 99));
       floorMedians.push(percentile(floors, 50));
@@ -124,6 +135,16 @@ async function main(): Promise<unknown[]> {
       goal: null,
       floorText: 'bare WS frame + the POST to a queued message',
       note: 'the server writes for it as it does for the phone’s own taken report',
+    },
+    {
+      figure: `P1 latency median, floor moving its message in the phone's rhythm`,
+      unit: 'ms',
+      measured: medians,
+      floor: spacedMedians,
+      goal: null,
+      floorText:
+        'bare WS frame + the POST to a queued message, then its two sent reports, waited for as the run does',
+      note: 'each command finds the process and the server as idle as the phone’s run leaves them',
     },
   ];
   return rows;
