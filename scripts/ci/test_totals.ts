@@ -14,7 +14,7 @@ export type JestRunResult = {
 
 export type Totals = { passed: number; failed: number; skipped: number; problems: string[] };
 
-export function addUp(runs: ReadonlyArray<{ name: string; result: JestRunResult }>): Totals {
+export function addUp(runs: readonly { name: string; result: JestRunResult }[]): Totals {
   const totals: Totals = { passed: 0, failed: 0, skipped: 0, problems: [] };
   for (const { name, result } of runs) {
     totals.passed += result.numPassedTests;
