@@ -15,7 +15,8 @@ import { flushPromises } from '../test_support/flush';
 import { loadIconFonts } from '../test_support/icon_fonts';
 import { testCameraScanner } from '../test_support/render_with_app';
 import { TEST_DEFAULT_URL } from '../test_support/storage_fixture';
-import { App } from './app';
+import { App, startApp } from './app';
+import { AppIcon } from '../core/ui/app_icon';
 import { StartUpRun } from './start_up_run';
 import { createDeviceProvider } from '../modules/device/device_provider_factory';
 import {
@@ -305,6 +306,27 @@ describe('start-up begun before the root is drawn', () => {
     // No waiting: the first frame already holds the screen.
     expect(onLogin()).not.toBeNull();
     await act(async () => flushPromises());
+  });
+
+  test("the entry's root: start-up and the icon font begin before anything is drawn", async () => {
+    const { platform } = makePlatform();
+    const loadFont = jest.spyOn(AppIcon, 'loadFont');
+    let builds = 0;
+    try {
+      const Root = startApp(() => {
+        builds += 1;
+        return platform;
+      });
+      expect(builds).toBe(1);
+      expect(loadFont).toHaveBeenCalledTimes(1);
+      await flushPromises();
+      render(<Root />);
+      expect(onLogin()).not.toBeNull();
+      await act(async () => flushPromises());
+      expect(builds).toBe(1);
+    } finally {
+      loadFont.mockRestore();
+    }
   });
 
   test('the root ending ends its run: the tab leaves the election, and a root drawn again starts afresh', async () => {

@@ -10,6 +10,7 @@ import { createPlatformServices } from './platform_services';
 import type { ModelFactories } from '../modules/provision/provision';
 import type { PlatformServices } from '../core/platform_adapters';
 import { StartUpRun } from './start_up_run';
+import { AppIcon } from '../core/ui/app_icon';
 import { LoadErrorScreen, loadErrorStyles as styles } from './load_error_screen';
 
 /** Shown while another tab of the same browser is this phone. */
@@ -62,6 +63,11 @@ export function App(props: {
 export function startApp(
   createPlatform: () => PlatformServices = createPlatformServices,
 ): () => ReactElement {
+  // The icon font is fetched now, while start-up runs, so its glyphs are there by the first
+  // screen's first layout. Asked for only as that screen draws, it came too late for it, and a
+  // browser then searches the machine's fonts for glyphs none of them has (in Chromium about a
+  // third of that layout's time).
+  void AppIcon.loadFont().catch(() => {});
   const run = new StartUpRun(createPlatform);
   return function StartedApp(): ReactElement {
     return <App createPlatform={createPlatform} startUp={run} />;
