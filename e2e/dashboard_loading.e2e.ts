@@ -25,13 +25,11 @@ test('a signed-in user reloading the page lands on the dashboard again', async (
 
 test("when the dashboard's code cannot be fetched, the page says so and Try Again loads it", async () => {
   const server = await suite.startServer();
-  const { context, page, pageErrors } = await openPhone(suite.browser, server);
-  cleanup.add(context, (c) => c.close());
-  const refused: string[] = [];
-  await page.route(DASHBOARD_CHUNK, async (route) => {
-    refused.push(route.request().url());
-    await route.abort('connectionrefused');
+  // Refused from the start: the sign-in screen fetches the chunk ahead as soon as it has drawn.
+  const { context, page, pageErrors, refused } = await openPhone(suite.browser, server, {
+    refuse: DASHBOARD_CHUNK,
   });
+  cleanup.add(context, (c) => c.close());
 
   await loginHeading(page).waitFor();
   const { demoUser, demoPassword } = server.server.settings;
@@ -43,7 +41,7 @@ test("when the dashboard's code cannot be fetched, the page says so and Try Agai
   await alert.getByText('The dashboard could not load', { exact: true }).waitFor();
   expect(refused.length).toBeGreaterThan(0);
 
-  await page.unroute(DASHBOARD_CHUNK);
+  await context.unroute(DASHBOARD_CHUNK);
   await page.getByRole('button', { name: 'Try Again' }).click();
   await waitForDashboard(page);
   await page.getByText('User: demo', { exact: true }).waitFor();

@@ -30,6 +30,11 @@ export type PhoneOptions = {
   camera?: boolean;
   /** The window's size; a phone's (PHONE_VIEWPORT) unless given. */
   viewport?: { width: number; height: number };
+  /**
+   * Addresses refused (connection refused) from before the page opens, so that even a fetch made
+   * as the first screen draws (the dashboard's code) fails; `Phone.refused` lists those asked for.
+   */
+  refuse?: RegExp;
 };
 
 export type Phone = {
@@ -39,6 +44,8 @@ export type Phone = {
   pageErrors: string[];
   /** Requests the page tried to make off this machine (refused): the app must need none. */
   externalRequests: string[];
+  /** Requests refused through `PhoneOptions.refuse`. */
+  refused: string[];
 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -65,12 +72,19 @@ export async function openPhone(
       await route.abort('blockedbyclient');
     },
   );
+  const refused: string[] = [];
+  if (options.refuse) {
+    await context.route(options.refuse, async (route) => {
+      refused.push(route.request().url());
+      await route.abort('connectionrefused');
+    });
+  }
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const query = new URLSearchParams(options.simulation ?? {}).toString();
   await page.goto(query ? `/?${query}` : '/');
-  return { context, page, pageErrors, externalRequests };
+  return { context, page, pageErrors, externalRequests, refused };
 }
 
 export function loginHeading(page: Page): Locator {
