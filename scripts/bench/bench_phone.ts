@@ -37,16 +37,8 @@ export type BenchPhone = {
   stop(): Promise<void>;
 };
 
-export async function waitUntil(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
-
-/** waitUntil for a check that may have to ask another process. */
-async function waitUntilAsync(
+/** Polls `check` every millisecond; a check may have to ask another process (the server's). */
+export async function waitUntil(
   check: () => boolean | Promise<boolean>,
   timeoutMs: number,
   what: string,
@@ -54,7 +46,7 @@ async function waitUntilAsync(
   const deadline = performance.now() + timeoutMs;
   while (!(await check())) {
     if (performance.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
 }
 
@@ -114,11 +106,11 @@ export async function startBenchPhone(
     goAway: async () => {
       await gateway.disconnect();
       subscribed = false;
-      await waitUntilAsync(async () => !(await live()), 10_000, 'the phone to leave');
+      await waitUntil(async () => !(await live()), 10_000, 'the phone to leave');
     },
     comeBack: async () => {
       await gateway.connect(phone.deviceId);
-      await waitUntilAsync(live, 10_000, 'the phone to subscribe');
+      await waitUntil(live, 10_000, 'the phone to subscribe');
     },
     stop: () => phone.stop(),
   };
@@ -147,7 +139,7 @@ export async function startBenchPhone(
     return response;
   };
 
-  await waitUntilAsync(live, 30_000, 'the phone to subscribe');
+  await waitUntil(live, 30_000, 'the phone to subscribe');
   return bench;
 }
 

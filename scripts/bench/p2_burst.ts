@@ -28,6 +28,17 @@ async function main(): Promise<unknown[]> {
   const floors: number[] = [];
   const movingFloors: number[] = [];
   let lost = 0;
+  /** Bare taken reports to these messages, per second. */
+  const takenRate = async (messageIds: number[]): Promise<number> => {
+    const ms = await parallelPostTime(
+      poster,
+      (i) => `/message/update/${messageIds[i]}`,
+      'status=4&error_code=0',
+      COMMANDS,
+      FLOOR_SOCKETS,
+    );
+    return (COMMANDS * 1000) / ms;
+  };
   try {
     for (let rep = 0; rep < REPS; rep++) {
       // Twice the burst: the second half is never published, and stays queued for the second floor.
@@ -58,25 +69,11 @@ async function main(): Promise<unknown[]> {
       await waitUntil(() => reports >= 3 * COMMANDS, 120_000, 'the rest of the burst’s reports');
       phone.onReport = undefined;
       lost += ids.filter((id) => phone.sendCount.get(id) !== 1).length;
-      const floorMs = await parallelPostTime(
-        poster,
-        // The burst's own messages, so the server's lookups cost the floor what they cost the phone.
-        (i) => `/message/update/${ids[i]}`,
-        'status=4&error_code=0',
-        COMMANDS,
-        FLOOR_SOCKETS,
-      );
-      floors.push((COMMANDS * 1000) / floorMs);
+      // The burst's own messages, so the server's lookups cost the floor what they cost the phone.
+      floors.push(await takenRate(ids));
       // The burst's taken reports each move their message on the server (a write); the floor's,
       // to messages already delivered, change nothing. The same POSTs to queued messages do.
-      const movingMs = await parallelPostTime(
-        poster,
-        (i) => `/message/update/${unsent[i]}`,
-        'status=4&error_code=0',
-        COMMANDS,
-        FLOOR_SOCKETS,
-      );
-      movingFloors.push((COMMANDS * 1000) / movingMs);
+      movingFloors.push(await takenRate(unsent));
     }
   } finally {
     poster.close();
