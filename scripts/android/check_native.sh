@@ -36,7 +36,14 @@ kc -jvm-target 1.8 -nowarn -cp "$OUT/core:$JUNIT_CP" -d "$OUT/test" $test_source
 
 echo "== native: running the core's JVM tests"
 classes=$(cd "$OUT/test" && find . -name '*Test.class' | sed -e 's|^\./||' -e 's|\.class$||' -e 's|/|.|g' | sort)
-java -cp "$OUT/core:$OUT/test:$KOTLIN_STDLIB:$JUNIT_CP" org.junit.runner.JUnitCore $classes
+# JUnit's own summary ("OK (N tests)", "Tests run: N,  Failures: M") reads like another test
+# runner's closing line to log readers, so it is printed in the plain form instead, and left in
+# $NATIVE_RESULT_FILE (when set) for CI's one closing line of every test that ran.
+set +e
+java -cp "$OUT/core:$OUT/test:$KOTLIN_STDLIB:$JUNIT_CP" org.junit.runner.JUnitCore $classes >"$OUT/junit.log" 2>&1
+junit_status=$?
+set -e
+node scripts/android/junit_summary.js "$OUT/junit.log" "$junit_status" "${NATIVE_RESULT_FILE:-}"
 
 echo "== native: compiling the Android-facing classes against $(basename "$ANDROID_JAR")"
 kc -jvm-target 1.8 -cp "$OUT/core:$ANDROID_JAR" -d "$OUT/host" $host_sources

@@ -1,6 +1,6 @@
-// Adds up the result files of the Jest runs CI made (`jest --json --outputFile=…`) and prints one
-// closing line, "Tests: N passed, N failed, N skipped", so a reader of the log sees in one place
-// how many tests the whole gate ran. A run that failed, or ran no test at all, makes it exit non-zero.
+// Adds up the result files of the test runs CI made (`jest --json --outputFile=…`, and the native
+// JVM run's in the same shape) and prints one closing line, "Tests: N passed, N failed, N skipped",
+// so a reader of the log sees in one place how many tests the whole gate ran. A run that failed, or ran no test at all, makes it exit non-zero.
 import { readFileSync } from 'node:fs';
 
 export type JestRunResult = {
