@@ -19,13 +19,24 @@ export function mapOrAbsent(value: JsonValue | undefined): JsonMap | undefined {
   return isJsonMap(value) ? value : undefined;
 }
 
-/** The registration answer's "errors": a list, an object of field name to messages, or one value. */
-export function registrationErrors(value: JsonValue | undefined): string[] {
+/**
+ * The registration answer's "errors": a list, an object of field name to messages, or one value.
+ * An object's fields are read in `keyOrder` (the answer's own order) when it is given and names
+ * them all, since an object lists integer-like names first.
+ */
+export function registrationErrors(value: JsonValue | undefined, keyOrder?: readonly string[]): string[] {
   if (value === undefined || value === null) return [];
   if (Array.isArray(value)) return value.map((item) => textForm(item));
   if (isJsonMap(value)) {
+    const keys = Object.keys(value);
+    const ordered =
+      keyOrder !== undefined &&
+      keyOrder.length === keys.length &&
+      keyOrder.every((key) => Object.hasOwn(value, key))
+        ? keyOrder
+        : keys;
     const errors: string[] = [];
-    for (const fieldMessages of Object.values(value)) {
+    for (const fieldMessages of ordered.map((key) => value[key])) {
       if (Array.isArray(fieldMessages)) errors.push(...fieldMessages.map((item) => textForm(item)));
       else errors.push(textForm(fieldMessages));
     }

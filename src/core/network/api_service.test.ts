@@ -523,6 +523,34 @@ describe('addDevice', () => {
     expect(registrationDiagnostic(storage)).toEqual(diagnostic);
   });
 
+  // Written as the server wrote them: an object built in JavaScript would list "0" first.
+  test.each([
+    ['a number-like field after a named one', '{"errors": {"scan_data": ["A"], "0": ["B"]}}', ['A', 'B']],
+    [
+      'number-like fields out of numeric order',
+      '{"errors": {"9": ["A"], "scan_data": "B", "1": ["C", "D"]}}',
+      ['A', 'B', 'C', 'D'],
+    ],
+    ['a number-like field first', '{"errors": {"0": ["A"], "scan_data": ["B"]}}', ['A', 'B']],
+    [
+      'an "errors" nested deeper does not count',
+      '{"data": {"errors": {"x": 1}}, "errors": {"sim": ["A"], "2": ["B"]}}',
+      ['A', 'B'],
+    ],
+    [
+      'a repeated field keeps its first place and last value',
+      '{"errors": {"sim": ["A"], "0": ["B"], "sim": ["C"]}}',
+      ['C', 'B'],
+    ],
+    ['escapes in names and texts', '{"errors": {"s\\u0069m \\"x\\"": ["A\\"}"], "1": ["B"]}}', ['A"}', 'B']],
+  ])("an errors object is read in the answer's order: %s", async (_name, body, errors) => {
+    server.answerNext({ status: 422, headers: { 'content-type': 'application/json' }, body });
+    const { api } = await setup({ [ACCESS]: 'user-t' });
+    const result = await api.addDevice(DEVICE_REQUEST);
+    expect([...result.errors]).toEqual(errors);
+    expect(result.message).toBe(errors[0]);
+  });
+
   test.each([
     ['unreachable', () => setup({ [ACCESS]: 't' }, refusingUrl), /ECONNREFUSED/],
     [

@@ -4,11 +4,17 @@
 import { errorText } from '../error_text';
 import { isJsonMap, textForm, type JsonMap } from '../json_map';
 import type { StorageService } from '../storage/storage_service';
-import { mapOrAbsent, parseJsonObject, registrationErrors } from './api_answer';
+import { parseJsonObject } from './api_answer';
+import {
+  ApiRequestFrame,
+  type Answer,
+  type DeviceAnswerListener,
+  type RequestSpec,
+} from './api_request_frame';
 import { ApiResponse } from './api_response';
-import { decodeBody } from './body_decoding';
-import { encodeForm, type FormField } from './form_encoding';
 import type { HttpClient } from './http_client';
+import { readLoginAnswer } from './login_answer';
+import { judgeRegistrationAnswer } from './registration_answer';
 
 export type AddDeviceRequest = {
   scanData: string;
@@ -20,39 +26,23 @@ export type AddDeviceRequest = {
   sim: string;
 };
 
-type Answer = { status: number; text: string };
-
-type RequestSpec = {
-  method: 'GET' | 'POST';
-  path: string;
-  /** Absent: no Authorization header. Present (even empty): "Bearer " + token. */
-  token?: string;
-  /** Present: sent form-encoded with its Content-Type. */
-  form?: readonly FormField[];
-  /** A request the phone makes as a paired device: its answer's status goes to onDeviceAnswer. */
-  asDevice?: boolean;
-};
-
-/** Hears the HTTP status of every answer to a request the phone made as a paired device (poll, report, channel authorisation). */
-export type DeviceAnswerListener = (httpStatus: number, path: string) => void;
+export type { DeviceAnswerListener } from './api_request_frame';
 
 const MISSING_TOKEN_DIAGNOSTIC = 'Missing Sanctum bearer token. Please log in first.';
 
 export class ApiService {
   onDeviceAnswer: DeviceAnswerListener | undefined;
-  private _checkedBase: string | undefined;
+  private readonly frame: ApiRequestFrame;
 
   constructor(
     private readonly storage: StorageService,
-    private readonly http: HttpClient,
-  ) {}
-
-  private get _baseUrl(): string {
-    return this.storage.getBaseUrl() + '/api/v1';
+    http: HttpClient,
+  ) {
+    this.frame = new ApiRequestFrame(storage, http, () => this.onDeviceAnswer);
   }
 
   async login(username: string, password: string): Promise<ApiResponse<JsonMap>> {
-    const baseUrl = this._baseUrl;
+    const baseUrl = this.frame.baseUrl;
     try {
       const answer = await this._send({
         method: 'POST',
@@ -62,21 +52,7 @@ export class ApiService {
           ['password', password],
         ],
       });
-      const body = parseJsonObject(answer.text);
-      const success = body.status === 'success';
-      let message = 'Unknown response';
-      let errors: string[] = [];
-      const messages = body.message;
-      if (isJsonMap(messages)) {
-        const successTexts = messages.success;
-        if (Array.isArray(successTexts) && successTexts.length > 0) message = textForm(successTexts[0]);
-        const errorTexts = messages.error;
-        if (Array.isArray(errorTexts)) {
-          errors = errorTexts.map((item) => textForm(item));
-          if (errors.length > 0) message = errors[0];
-        }
-      }
-      return new ApiResponse(success, message, mapOrAbsent(body.data), errors);
+      return readLoginAnswer(answer.text);
     } catch (error) {
       const description = errorText(error);
       return new ApiResponse<JsonMap>(
@@ -129,41 +105,13 @@ export class ApiService {
         ],
       });
 
-      let body: JsonMap;
-      try {
-        body = parseJsonObject(answer.text);
-      } catch {
-        // A non-JSON answer (an HTML error page, say) still gets judged and recorded.
-        body = { raw: answer.text };
-      }
-
-      const success =
-        (body.success === true || body.status === 'success') && answer.status >= 200 && answer.status <= 299;
-      const message = body.message === undefined || body.message === null ? '' : textForm(body.message);
-      const errors = registrationErrors(body.errors);
-      const failureText =
-        errors.length > 0
-          ? errors[0]
-          : message !== ''
-            ? message
-            : `HTTP ${answer.status}: Registration request failed`;
-
-      if (success) {
-        await this.storage.saveRegistrationDiagnostic(
-          answer.status,
-          message !== '' ? message : 'Device Registered',
-          'SUCCESS',
-        );
-      } else {
-        await this.storage.saveRegistrationDiagnostic(answer.status, failureText, 'FAILED');
-      }
-
-      const resultMessage = success
-        ? message !== ''
-          ? message
-          : 'Device connected successfully'
-        : failureText;
-      return new ApiResponse(success, resultMessage, mapOrAbsent(body.data), errors);
+      const judged = judgeRegistrationAnswer(answer);
+      await this.storage.saveRegistrationDiagnostic(
+        answer.status,
+        judged.diagnostic.message,
+        judged.diagnostic.result,
+      );
+      return new ApiResponse(judged.success, judged.message, judged.data, judged.errors);
     } catch (error) {
       const description = errorText(error);
       const message = `Network error: ${description}`;
@@ -270,35 +218,8 @@ export class ApiService {
     }
   }
 
-  /** Sends one request of the shared frame; rejects when it cannot be built, sent or read. */
-  private async _send(request: RequestSpec): Promise<Answer> {
-    const base = this._baseUrl;
-    const url = base + request.path;
-    // Checked once per base URL: the paths are ours, and a valid base makes them valid URLs.
-    if (base !== this._checkedBase) {
-      try {
-        new URL(url);
-      } catch {
-        throw new Error(`Invalid URL: ${url}`);
-      }
-      this._checkedBase = base;
-    }
-    const headers: Record<string, string> = {};
-    if (request.token !== undefined) headers['Authorization'] = `Bearer ${request.token}`;
-    headers['Accept'] = 'application/json';
-    if (request.form !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
-    const response = await this.http.send({
-      method: request.method,
-      url,
-      headers,
-      body: request.form === undefined ? undefined : encodeForm(request.form),
-    });
-    if (request.asDevice) {
-      // A refused token may have been replaced in the store meanwhile (another sign-in): read it again.
-      if (response.status === 401 || response.status === 403) this.storage.forgetActiveToken();
-      this.onDeviceAnswer?.(response.status, request.path.split('?')[0]);
-    }
-    return { status: response.status, text: decodeBody(response.body, response.headers['content-type']) };
+  private _send(request: RequestSpec): Promise<Answer> {
+    return this.frame.send(request);
   }
 }
 
