@@ -22,8 +22,15 @@ export const PRELOADED_COMPONENTS = [
   'Text',
   'TextInput',
   'View',
+  'useWindowDimensions',
 ] as const;
 
 for (const name of PRELOADED_COMPONENTS) {
   if (ReactNative[name] === undefined) throw new Error(`react-native has no export named ${name}`);
 }
+
+// An animated component's first mount looks its host view up through the renderer, which React
+// Native loads only then: its largest module (about 1 s to compile on a cold cache), so the first
+// test to open a sliding sheet paid it, and under load ran past its time limit.
+void (ReactNative.Animated as { View: unknown }).View;
+(ReactNative.findNodeHandle as (instance: null) => unknown)(null);
