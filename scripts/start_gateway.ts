@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   } else {
     console.log(
       `Demo sign-in: user "${settings.demoUser}", password as printed at the first start` +
-        ` (a new one: npm run server -- user password ${settings.demoUser})`,
+        ` (to choose a new one: npm run server -- user password ${settings.demoUser})`,
     );
   }
 }
