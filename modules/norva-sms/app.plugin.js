@@ -1,10 +1,11 @@
 // Adds what the native SMS module needs to the app's Android manifest at prebuild: its
-// permissions, the SMS engine (a foreground service of the remote-messaging type) and the
-// receivers of the sent and delivery results.
+// permissions, the SMS engine (a foreground service of the remote-messaging type), the
+// receivers of the sent and delivery results and the receiver of incoming SMS.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PERMISSIONS = [
   'android.permission.SEND_SMS',
+  'android.permission.RECEIVE_SMS',
   'android.permission.READ_PHONE_STATE',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_REMOTE_MESSAGING',
@@ -20,6 +21,10 @@ const RECEIVERS = [
   'com.norva.sms.bridge.host.SmsSentReceiver',
   'com.norva.sms.bridge.host.SmsDeliveredReceiver',
 ];
+// Only the system may send SMS_RECEIVED: the receiver is exported but guarded by BROADCAST_SMS,
+// which no app can hold, so no app can inject a made-up SMS into the queue.
+const SMS_RECEIVER = 'com.norva.sms.bridge.host.SmsReceivedReceiver';
+const SMS_RECEIVED_ACTION = 'android.provider.Telephony.SMS_RECEIVED';
 
 function upsert(list, name, attributes) {
   const entries = list ?? [];
@@ -37,6 +42,13 @@ function withNorvaSms(config) {
     });
     let receivers = application.receiver;
     for (const name of RECEIVERS) receivers = upsert(receivers, name, { 'android:exported': 'false' });
+    receivers = upsert(receivers, SMS_RECEIVER, {
+      'android:exported': 'true',
+      'android:permission': 'android.permission.BROADCAST_SMS',
+    });
+    receivers[receivers.length - 1]['intent-filter'] = [
+      { action: [{ $: { 'android:name': SMS_RECEIVED_ACTION } }] },
+    ];
     application.receiver = receivers;
     return next;
   });
@@ -45,3 +57,4 @@ function withNorvaSms(config) {
 module.exports = withNorvaSms;
 module.exports.ENGINE_SERVICE = ENGINE_SERVICE;
 module.exports.ENGINE_SERVICE_TYPE = ENGINE_SERVICE_TYPE;
+module.exports.SMS_RECEIVER = SMS_RECEIVER;

@@ -24,6 +24,7 @@ const USED_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_PHONE_STATE',
+  'android.permission.RECEIVE_SMS',
   'android.permission.SEND_SMS',
   'android.permission.WAKE_LOCK',
 ];
@@ -104,7 +105,11 @@ describe('the prebuilt Android manifest', () => {
   test('declares the sent and delivery receivers, private, with their classes in the module', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     const receivers = (application.receiver ?? []) as Node[];
-    const ours = receivers.filter((r) => (r.$['android:name'] ?? '').startsWith('com.norva.sms.'));
+    const ours = receivers.filter(
+      (r) =>
+        (r.$['android:name'] ?? '').startsWith('com.norva.sms.') &&
+        r.$['android:name'] !== 'com.norva.sms.bridge.host.SmsReceivedReceiver',
+    );
     expect(names(ours).sort()).toEqual([
       'com.norva.sms.bridge.host.SmsDeliveredReceiver',
       'com.norva.sms.bridge.host.SmsSentReceiver',
@@ -115,6 +120,25 @@ describe('the prebuilt Android manifest', () => {
       expect(receiver.$['android:exported']).toBe('false');
       expect(source).toContain(`class ${receiver.$['android:name']!.split('.').pop()} : BroadcastReceiver()`);
     }
+  });
+
+  test('declares the incoming-SMS receiver for SMS_RECEIVED, open only to the system', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    type Receiver = Node & { 'intent-filter'?: { action?: Node[] }[] };
+    const receivers = (application.receiver ?? []) as Receiver[];
+    const incoming = receivers.filter(
+      (r) => r.$['android:name'] === 'com.norva.sms.bridge.host.SmsReceivedReceiver',
+    );
+    expect(incoming.map((r) => r.$)).toEqual([
+      {
+        'android:name': 'com.norva.sms.bridge.host.SmsReceivedReceiver',
+        'android:exported': 'true',
+        'android:permission': 'android.permission.BROADCAST_SMS',
+      },
+    ]);
+    const actions = (incoming[0]['intent-filter'] ?? []).flatMap((f) => names(f.action));
+    expect(actions).toEqual(['android.provider.Telephony.SMS_RECEIVED']);
+    expect(existsSync(kotlinFileOf('com.norva.sms.bridge.host.SmsReceivedReceiver'))).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-// The phone's runtime permissions: READ_PHONE_STATE, SEND_SMS and (Android 13+) POST_NOTIFICATIONS
+// The phone's runtime permissions: READ_PHONE_STATE, SEND_SMS with RECEIVE_SMS, and (Android 13+) POST_NOTIFICATIONS
 // through Android's PermissionsAndroid, the camera through expo-camera, the settings page through Linking.
 
 import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
@@ -18,6 +18,10 @@ const ANDROID_PERMISSION: Record<Exclude<PermissionKind, 'camera'>, Permission> 
   sms: 'android.permission.SEND_SMS',
   notifications: 'android.permission.POST_NOTIFICATIONS',
 };
+
+// Asked right after SEND_SMS: the same group, so Android grants it without a second dialog once
+// sending is allowed. Sending does not depend on it, so the 'sms' status stays SEND_SMS's.
+const RECEIVE_SMS: Permission = 'android.permission.RECEIVE_SMS';
 
 // Before Android 13 (API 33) notifications need no runtime permission.
 const NOTIFICATIONS_API_LEVEL = 33;
@@ -60,7 +64,9 @@ export class AndroidPermissions implements PermissionsHost {
     if (kind === 'camera') return this.camera.request();
     if (this.os !== 'android') return 'restricted';
     if (this._needsNoAsking(kind)) return 'granted';
-    return androidStatusOf(await this.android.request(ANDROID_PERMISSION[kind]));
+    const status = androidStatusOf(await this.android.request(ANDROID_PERMISSION[kind]));
+    if (kind === 'sms') await this.android.request(RECEIVE_SMS);
+    return status;
   }
 
   openAppSettings(): Promise<void> {

@@ -54,13 +54,17 @@ describe('Android permissions', () => {
     return { host: new AndroidPermissions(android, camera, openSettings, os), asked, android, openSettings };
   }
 
-  test('phone is READ_PHONE_STATE and SMS is SEND_SMS; never-ask-again is a permanent refusal', async () => {
+  test('phone is READ_PHONE_STATE and SMS is SEND_SMS with RECEIVE_SMS; never-ask-again is a permanent refusal', async () => {
     const { host, asked } = make();
     await expect(host.status('phone')).resolves.toBe('denied');
     await expect(host.status('sms')).resolves.toBe('granted');
     await expect(host.request('phone')).resolves.toBe('permanentlyDenied');
     await host.request('sms');
-    expect(asked).toEqual(['android.permission.READ_PHONE_STATE', 'android.permission.SEND_SMS']);
+    expect(asked).toEqual([
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.SEND_SMS',
+      'android.permission.RECEIVE_SMS',
+    ]);
   });
 
   test.each([

@@ -24,20 +24,29 @@ class NorvaSmsBridgeModule : Module() {
     override fun definition() = ModuleDefinition {
         Name("NorvaSmsNativeBridge")
 
-        Events(SMS_EVENTS)
+        Events(SMS_EVENTS, RECEIVED_SMS_EVENTS)
 
         // Reports wait in the runtime's buffer until JavaScript listens, then flow straight through.
         OnStartObserving(SMS_EVENTS) {
             runtime.outbox.attach { report -> sendEvent(SMS_EVENTS, report) }
         }
         OnStopObserving(SMS_EVENTS) { runtime.outbox.detach() }
-        OnDestroy { runtime.outbox.detach() }
+        // Received SMS stay queued until acknowledged: every listener that starts is handed them all.
+        OnStartObserving(RECEIVED_SMS_EVENTS) {
+            runtime.inbox.attach { sms -> sendEvent(RECEIVED_SMS_EVENTS, sms) }
+        }
+        OnStopObserving(RECEIVED_SMS_EVENTS) { runtime.inbox.detach() }
+        OnDestroy {
+            runtime.outbox.detach()
+            runtime.inbox.detach()
+        }
 
         AsyncFunction("startSmsService") { -> NorvaSmsEngine.start(context, runtime) }
         AsyncFunction("stopSmsService") { -> NorvaSmsEngine.stop(context, runtime) }
         AsyncFunction("isSmsServiceRunning") { -> runtime.engine.isRunning }
         AsyncFunction("getSimCards") { -> coded { runtime.sims.simCards() } }
         AsyncFunction("getDeviceInfo") { -> runtime.identity.map() }
+        AsyncFunction("acknowledgeReceivedSms") { ids: List<String> -> runtime.inbox.acknowledge(ids) }
         AsyncFunction("sendSms") { args: Map<String, Any?>? ->
             coded { runtime.sender.send(SendRequest.fromMap(args)) }
         }
@@ -52,5 +61,6 @@ class NorvaSmsBridgeModule : Module() {
 
     companion object {
         const val SMS_EVENTS = "NorvaSmsEvents"
+        const val RECEIVED_SMS_EVENTS = "NorvaSmsReceivedSms"
     }
 }

@@ -3,8 +3,11 @@ package com.norva.sms.bridge.host
 import android.content.Context
 import com.norva.sms.bridge.core.EngineState
 import com.norva.sms.bridge.core.PartAggregator
+import com.norva.sms.bridge.core.ReceivedSmsInbox
+import com.norva.sms.bridge.core.ReceivedSmsQueue
 import com.norva.sms.bridge.core.ReportOutbox
 import com.norva.sms.bridge.core.SmsStatus
+import java.io.File
 
 /**
  * The native side's one graph per process. The system creates the receivers and the engine
@@ -14,6 +17,7 @@ class SmsBridgeRuntime private constructor(context: Context) {
     val appContext: Context = context.applicationContext
     val engine = EngineState()
     val outbox = ReportOutbox()
+    val inbox = ReceivedSmsInbox(ReceivedSmsQueue(FileLineStore(File(appContext.filesDir, "received_sms.queue"))))
     val aggregator = PartAggregator(clock = { System.currentTimeMillis() })
     val sentToday = SentTodayCounter(appContext)
     val sims = SimReader(appContext)
