@@ -4,6 +4,7 @@ import { HttpError, badRequest, notFound } from './http_errors';
 import { json, type HttpRouter, type JsonResult, type RequestContext } from './http_router';
 import { CHANNEL_NAME } from './pusher_protocol_server';
 import { verifyEventsRequest } from './pusher_signing';
+import { encryptedPublishRefusal } from './realtime/channel_encryption';
 
 const SOCKET_ID = /^\d+\.\d+$/;
 
@@ -59,6 +60,7 @@ export async function handleEvents(config: EventsApiConfig, ctx: RequestContext)
     );
   }
   const event = readEvent(body);
+  refuseUnsealed(channels, event.data);
   const attributes = readTriggerInfo(body.info);
   config.pusher.publish(channels, event.name, event.data, event.socketId);
   if (attributes.length === 0) return json(200, {});
@@ -85,7 +87,9 @@ export async function handleBatchEvents(config: EventsApiConfig, ctx: RequestCon
         `Batch event ${index}: "channel" must be a valid channel name of at most 164 characters.`,
       );
     }
-    return { channel: entry.channel, ...readEvent(entry), attributes: readTriggerInfo(entry.info) };
+    const event = readEvent(entry);
+    refuseUnsealed([entry.channel], event.data, `Batch event ${index}: `);
+    return { channel: entry.channel, ...event, attributes: readTriggerInfo(entry.info) };
   });
   for (const event of events) config.pusher.publish([event.channel], event.name, event.data, event.socketId);
   if (events.every((event) => event.attributes.length === 0)) return json(200, {});
@@ -142,6 +146,11 @@ function verify(config: EventsApiConfig, ctx: RequestContext): void {
     config.clock(),
   );
   if (!check.ok) throw new HttpError(check.status, check.message);
+}
+
+function refuseUnsealed(channels: readonly string[], data: string, prefix = ''): void {
+  const refusal = encryptedPublishRefusal(channels, data);
+  if (refusal !== null) throw badRequest(prefix + refusal);
 }
 
 function isChannelName(value: unknown): value is string {

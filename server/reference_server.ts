@@ -7,7 +7,7 @@ import { AuthTokenStore } from './auth_tokens';
 import { parseFields, readBody, type Fields } from './body_parsing';
 import { systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
-import { DeviceStore, channelForDevice } from './devices';
+import { DeviceStore } from './devices';
 import { HttpError, badRequest, notFound } from './http_errors';
 import { HttpRouter, type RequestContext } from './http_router';
 import { MessageStore } from './messages';
@@ -15,6 +15,9 @@ import { PairingCodeStore } from './pairing_codes';
 import { publicAddressOf } from './public_address';
 import { registerEventsApi } from './pusher_events_api';
 import { PusherProtocolServer } from './pusher_protocol_server';
+import { ChannelEncryption } from './realtime/channel_encryption';
+import { deviceChannels } from './realtime/device_channels';
+import { resolveMasterKey } from './realtime/encryption_master_key';
 import { registerAdminRoutes } from './routes/admin_routes';
 import { registerChannelAuthRoutes } from './routes/channel_auth_routes';
 import { registerDeviceMessageRoutes } from './routes/device_message_routes';
@@ -119,6 +122,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const db = opened.db;
     if (database) await migrate(db);
     const pusherSecret = settings.pusherSecret ?? (await keptSecret(db, PUSHER_SECRET, newPusherSecret));
+    const encryption = settings.encryptedChannels
+      ? new ChannelEncryption(await resolveMasterKey(db, settings.encryptionMasterKey))
+      : null;
     const users = new UserStore(db, new PasswordHasher(), clock);
     const demo = await ensureDemoUser(users, settings.demoUser, settings.demoPassword);
 
@@ -168,6 +174,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       devices: new DeviceStore(db, clock),
       messages: new MessageStore(db, clock),
       realtime,
+      encryption,
     };
     return serve(server, state, pusher, {
       staticFiles,
@@ -253,7 +260,8 @@ function serve(
         event,
         typeof data === 'string' ? data : JSON.stringify(data),
       ),
-    isDeviceConnected: (deviceId) => pusher.subscriberCount(channelForDevice(deviceId)) > 0,
+    isDeviceConnected: (deviceId) =>
+      deviceChannels(deviceId).some((channel) => pusher.subscriberCount(channel) > 0),
     close: async () => {
       await pusher.close();
       await state.realtime.close();

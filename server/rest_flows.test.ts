@@ -27,6 +27,7 @@ describe('sign-in and sign-out', () => {
           pusher_key: 'test-key',
           pusher_cluster: 'local',
           pusher_host: `ws://127.0.0.1:${fx.server.port}`,
+          pusher_encrypted: true,
         },
       },
     });
@@ -80,6 +81,7 @@ describe('pairing and registration', () => {
           pusher_key: 'test-key',
           pusher_cluster: 'local',
           pusher_host: `ws://127.0.0.1:${fx.server.port}`,
+          pusher_encrypted: true,
         },
       },
     });

@@ -4,6 +4,7 @@ import type { DeviceStore } from './devices';
 import type { MessageStore } from './messages';
 import type { PairingCodeStore } from './pairing_codes';
 import type { PublicAddress } from './public_address';
+import type { ChannelEncryption } from './realtime/channel_encryption';
 import type { RealtimeFanout } from './realtime_fanout';
 import type { ResolvedSettings } from './settings';
 import type { SignInLimiter } from './sign_in_limiter';
@@ -24,4 +25,6 @@ export type ServerState = {
   messages: MessageStore;
   /** Publishing and live-connection control, on every server process. */
   realtime: RealtimeFanout;
+  /** Sealing and keys of the encrypted channels; null when the server keeps to plain ones. */
+  encryption: ChannelEncryption | null;
 };

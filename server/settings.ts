@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { masterKeyRefusal } from './realtime/encryption_master_key';
 import { IN_MEMORY } from './store/open_database';
 
 export type ServerSettings = {
@@ -16,6 +17,13 @@ export type ServerSettings = {
   /** Null: generated on the first start and kept with the data. */
   pusherSecret: string | null;
   pusherCluster: string;
+  /**
+   * The encrypted channels' master key, 32 bytes in base64; null: made on the first start and
+   * kept with the data. Unused when `encryptedChannels` is false.
+   */
+  encryptionMasterKey: string | null;
+  /** Whether phones are told to take their commands on end-to-end encrypted channels. */
+  encryptedChannels: boolean;
   /** Browser origins whose requests to /api get CORS headers. */
   corsOrigins: string[];
   /** Largest request body accepted, in bytes. */
@@ -64,7 +72,7 @@ export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', 'data');
 export { IN_MEMORY };
 
 // The database URL may carry a password.
-const SECRET_KEYS = ['demoPassword', 'pusherSecret', 'databaseUrl'] as const;
+const SECRET_KEYS = ['demoPassword', 'pusherSecret', 'encryptionMasterKey', 'databaseUrl'] as const;
 
 /** Fills every unset setting; the secrets left unset come from the data at start. */
 export function resolveSettings(partial: Partial<ServerSettings> = {}): SettingsResolution {
@@ -78,6 +86,8 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): Settings
     pusherKey: partial.pusherKey ?? 'norva-reference-key',
     pusherSecret: partial.pusherSecret || null,
     pusherCluster: partial.pusherCluster ?? 'local',
+    encryptionMasterKey: partial.encryptionMasterKey || null,
+    encryptedChannels: partial.encryptedChannels ?? true,
     corsOrigins: partial.corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
     bodyLimitBytes: partial.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
     wsAllowedOrigins: partial.wsAllowedOrigins ?? null,
@@ -105,6 +115,9 @@ function validate(settings: ServerSettings): void {
   if (!/^[A-Za-z0-9_.-]+$/.test(settings.pusherAppId)) {
     throw new SettingsError('NORVA_PUSHER_APP_ID may hold only letters, digits, "_", "." and "-"');
   }
+  const keyRefusal =
+    settings.encryptionMasterKey === null ? null : masterKeyRefusal(settings.encryptionMasterKey);
+  if (keyRefusal !== null) throw new SettingsError(keyRefusal);
   if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new SettingsError('NORVA_DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
@@ -186,6 +199,14 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   assign('pusherKey', 'NORVA_PUSHER_KEY');
   assign('pusherSecret', 'NORVA_PUSHER_SECRET');
   assign('pusherCluster', 'NORVA_PUSHER_CLUSTER');
+  assign('encryptionMasterKey', 'NORVA_ENCRYPTION_MASTER_KEY');
+  const encrypted = text('NORVA_ENCRYPTED_CHANNELS');
+  if (encrypted !== undefined) {
+    if (encrypted !== 'on' && encrypted !== 'off') {
+      throw new SettingsError('NORVA_ENCRYPTED_CHANNELS must be "on" or "off"');
+    }
+    partial.encryptedChannels = encrypted === 'on';
+  }
   const wsOrigins = text('NORVA_WS_ORIGINS');
   if (wsOrigins !== undefined) partial.wsAllowedOrigins = commaList(wsOrigins);
   assign('dataDir', 'NORVA_DATA_DIR');

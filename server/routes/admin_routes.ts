@@ -1,7 +1,8 @@
-import { channelForDevice, type Device } from '../devices';
+import type { Device } from '../devices';
 import { notFound, validationFailed } from '../http_errors';
 import { json, type HttpRouter, type RequestContext } from '../http_router';
 import { optionalInteger, requiredInteger } from '../field_reading';
+import { deviceChannels } from '../realtime/device_channels';
 import { authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
 
@@ -15,10 +16,7 @@ export function registerAdminRoutes(router: HttpRouter, state: ServerState): voi
     if (code !== null && (code < 4000 || code > 4999)) {
       throw validationFailed('code', 'The code field must be a Pusher close code from 4000 to 4999.');
     }
-    const disconnected = state.realtime.disconnectChannel(
-      channelForDevice(device.deviceId),
-      code ?? undefined,
-    );
+    const disconnected = dropChannels(state, device, code ?? undefined);
     return json(200, { data: { device_id: device.deviceId, disconnected } });
   });
 
@@ -28,10 +26,9 @@ export function registerAdminRoutes(router: HttpRouter, state: ServerState): voi
     if (seconds > MAX_OUTAGE_SECONDS) {
       throw validationFailed('seconds', `The seconds field must be at most ${MAX_OUTAGE_SECONDS}.`);
     }
-    const channel = channelForDevice(device.deviceId);
     const until = state.clock() + seconds * 1000;
-    state.realtime.blockChannel(channel, until);
-    const disconnected = seconds > 0 ? state.realtime.disconnectChannel(channel) : 0;
+    for (const channel of deviceChannels(device.deviceId)) state.realtime.blockChannel(channel, until);
+    const disconnected = seconds > 0 ? dropChannels(state, device) : 0;
     return json(200, {
       data: {
         device_id: device.deviceId,
@@ -40,6 +37,14 @@ export function registerAdminRoutes(router: HttpRouter, state: ServerState): voi
       },
     });
   });
+}
+
+/** Drops the phone's connections on both its channels; the number dropped. */
+function dropChannels(state: ServerState, device: Device, code?: number): number {
+  return deviceChannels(device.deviceId).reduce(
+    (dropped, channel) => dropped + state.realtime.disconnectChannel(channel, code),
+    0,
+  );
 }
 
 async function ownDevice(ctx: RequestContext, state: ServerState): Promise<Device> {

@@ -1,10 +1,12 @@
-import { channelForDevice, type Device } from '../devices';
+import type { Device } from '../devices';
 import { notFound, validationFailed } from '../http_errors';
 import { json, type HttpRouter } from '../http_router';
 import { optionalText, requiredInteger, requiredText } from '../field_reading';
 import { toCommandMap, type MessageWithReports, type QueuedMessage } from '../messages';
 import { INVALID_NUMBER, normalisePhoneNumber, slotRefusal } from '../phone_numbers';
 import { channelInfo } from '../pusher_events_api';
+import { deviceLink, publishCommand } from '../realtime/command_publisher';
+import { deviceChannels } from '../realtime/device_channels';
 import { authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
 
@@ -37,8 +39,8 @@ export function registerOperatorRoutes(router: HttpRouter, state: ServerState): 
       mobileNumber,
       message: text,
     });
-    publishMessage(state, device, message);
-    const connected = await state.realtime.isChannelLive(channelForDevice(device.deviceId));
+    await publishMessage(state, device, message);
+    const { connected } = await deviceLink(state.realtime, device.deviceId);
     return json(201, {
       data: {
         id: message.id,
@@ -81,7 +83,7 @@ export function registerOperatorRoutes(router: HttpRouter, state: ServerState): 
       return device;
     });
     if (!removed) throw notFound('No such device.');
-    state.realtime.disconnectChannel(channelForDevice(removed.deviceId));
+    for (const channel of deviceChannels(removed.deviceId)) state.realtime.disconnectChannel(channel);
     return json(200, { data: { device_id: removed.deviceId, removed: true } });
   });
 
@@ -99,10 +101,12 @@ export function registerOperatorRoutes(router: HttpRouter, state: ServerState): 
 }
 
 /** Publishes the live command on the phone's private channel. */
-export function publishMessage(state: ServerState, device: Device, message: QueuedMessage): number {
+export function publishMessage(state: ServerState, device: Device, message: QueuedMessage): Promise<number> {
   const payload = { device_id: device.deviceId, message: toCommandMap(message) };
-  return state.realtime.publish(
-    [channelForDevice(device.deviceId)],
+  return publishCommand(
+    state.realtime,
+    state.encryption,
+    device.deviceId,
     MESSAGE_SEND_EVENT,
     JSON.stringify(payload),
   );
@@ -144,6 +148,9 @@ async function deviceView(
   device: Device,
   signedIn: boolean,
 ): Promise<Record<string, unknown>> {
+  const link = await deviceLink(state.realtime, device.deviceId);
+  // The channel it listens on, else the one its commands are published on first.
+  const channel = deviceChannels(device.deviceId)[(link.encrypted ?? state.encryption !== null) ? 1 : 0];
   return {
     id: device.id,
     device_id: device.deviceId,
@@ -152,13 +159,15 @@ async function deviceView(
     android_version: device.androidVersion,
     app_version: device.appVersion,
     sim: device.sim,
-    connected: await state.realtime.isChannelLive(channelForDevice(device.deviceId)),
+    connected: link.connected,
+    // Whether its commands travel sealed: known while it is connected, null otherwise.
+    encrypted: link.encrypted,
     // False once the phone signed out (or was paired again elsewhere): it takes nothing until paired again.
     signed_in: signedIn,
     // What a backend learns from GET /apps/{app_id}/channels/{name}?info=subscription_count.
     channel: {
-      name: channelForDevice(device.deviceId),
-      ...(await channelInfo(state.realtime, channelForDevice(device.deviceId), true)),
+      name: channel,
+      ...(await channelInfo(state.realtime, channel, true)),
     },
     registered_at: iso(device.registeredAt),
     updated_at: iso(device.updatedAt),

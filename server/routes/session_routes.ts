@@ -53,10 +53,12 @@ export function registerSessionRoutes(router: HttpRouter, state: ServerState): v
   });
 }
 
-export function pusherConfig(state: ServerState): Record<string, string> {
+export function pusherConfig(state: ServerState): Record<string, string | boolean> {
   return {
     pusher_key: state.settings.pusherKey,
     pusher_cluster: state.settings.pusherCluster,
     pusher_host: state.address.pusherHost,
+    // Said only when on: a phone then takes its commands on its encrypted channel.
+    ...(state.encryption ? { pusher_encrypted: true } : {}),
   };
 }

@@ -23,8 +23,12 @@ export type Fixture = {
   clock: MovableClock;
   demoPassword: string;
   pusherSecret: string;
+  /** The encrypted channels' master key, base64 (random per fixture unless given). */
+  masterKey: string;
   /** The official server SDK pointed at this server (app test-app, key test-key); overrides for refusals. */
-  sdk(overrides?: Partial<{ appId: string; key: string; secret: string }>): PusherServerSdk;
+  sdk(
+    overrides?: Partial<{ appId: string; key: string; secret: string; encryptionMasterKeyBase64: string }>,
+  ): PusherServerSdk;
   /** Signs in as the demo user and returns the access token. */
   signIn(): Promise<string>;
   /** Adds an account (as `npm run server -- user add` does) and signs it in; its access token. */
@@ -42,6 +46,7 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
   const clock = new MovableClock();
   const demoPassword = options.demoPassword || randomBytes(9).toString('base64url');
   const pusherSecret = options.pusherSecret || randomBytes(16).toString('hex');
+  const masterKey = options.encryptionMasterKey || randomBytes(32).toString('base64');
   const lease = options.database ? null : await acquireTestDatabase();
   const started = await startReferenceServer({
     port: 0,
@@ -49,6 +54,7 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
     pusherAppId: 'test-app',
     pusherKey: 'test-key',
     pusherSecret,
+    encryptionMasterKey: masterKey,
     clock: clock.now,
     logError: () => {},
     database: lease?.db,
@@ -84,7 +90,14 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
     );
     return { deviceToken: answer.body?.data?.access_token as string, answer };
   };
-  const sdk = (overrides: Partial<{ appId: string; key: string; secret: string }> = {}) =>
+  const sdk = (
+    overrides: Partial<{
+      appId: string;
+      key: string;
+      secret: string;
+      encryptionMasterKeyBase64: string;
+    }> = {},
+  ) =>
     new PusherServerSdk({
       appId: 'test-app',
       key: 'test-key',
@@ -104,5 +117,5 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
     );
     return api.signIn(username, password);
   };
-  return { server, api, clock, demoPassword, pusherSecret, sdk, signIn, addUser, pairPhone };
+  return { server, api, clock, demoPassword, pusherSecret, masterKey, sdk, signIn, addUser, pairPhone };
 }

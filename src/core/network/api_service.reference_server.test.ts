@@ -136,6 +136,7 @@ describe('sign-in', () => {
         pusher_key: fx.server.settings.pusherKey,
         pusher_cluster: fx.server.settings.pusherCluster,
         pusher_host: `ws://127.0.0.1:${fx.server.port}`,
+        pusher_encrypted: true,
       },
     });
     // The token it hands back is one the server accepts.
@@ -213,6 +214,7 @@ describe('registration', () => {
           pusher_key: fx.server.settings.pusherKey,
           pusher_cluster: fx.server.settings.pusherCluster,
           pusher_host: `ws://127.0.0.1:${fx.server.port}`,
+          pusher_encrypted: true,
         },
       },
       errors: [],
