@@ -9,7 +9,11 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { NATIVE_BRIDGE_MODULE, SMS_EVENTS_EVENT } from '../../src/platform/native/react_native_names';
+import {
+  NATIVE_BRIDGE_MODULE,
+  RECEIVED_SMS_EVENT,
+  SMS_EVENTS_EVENT,
+} from '../../src/platform/native/react_native_names';
 
 const run = promisify(execFile);
 const repo = resolve(__dirname, '../..');
@@ -151,5 +155,6 @@ describe('autolinking', () => {
     const source = readFileSync(kotlinFileOf(classes[0]), 'utf8');
     expect(source).toContain(`Name("${NATIVE_BRIDGE_MODULE}")`);
     expect(source).toContain(`SMS_EVENTS = "${SMS_EVENTS_EVENT}"`);
+    expect(source).toContain(`RECEIVED_SMS_EVENTS = "${RECEIVED_SMS_EVENT}"`);
   });
 });

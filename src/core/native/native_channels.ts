@@ -21,3 +21,6 @@ export interface EventStream<T> {
 export interface EventChannel {
   receiveBroadcastStream(): EventStream<unknown>;
 }
+
+/** Events of SMS that arrived on the phone, each kept by the host until acknowledged. */
+export const RECEIVED_SMS_CHANNEL = 'com.norva.sms/received_sms';

@@ -156,3 +156,23 @@ describe('status reports', () => {
     expect(fake.listenerCount(EVENT)).toBe(0);
   });
 });
+
+describe('the received-SMS channel', () => {
+  test('listens to its own event of the module, apart from the status reports', () => {
+    const fake = new FakeExpoNativeModule();
+    const channels = createReactNativeChannels(() => fake.asModule())!;
+    const received: unknown[] = [];
+    const reports: unknown[] = [];
+    const subscription = channels.receivedSms
+      .receiveBroadcastStream()
+      .listen((event) => received.push(event));
+    channels.events.receiveBroadcastStream().listen((event) => reports.push(event));
+    expect(fake.listenerCount('NorvaSmsReceivedSms')).toBe(1);
+    fake.emit('NorvaSmsReceivedSms', { id: 'rx_1' });
+    fake.emit(EVENT, { smsId: 's1' });
+    expect(received).toEqual([{ id: 'rx_1' }]);
+    expect(reports).toEqual([{ smsId: 's1' }]);
+    subscription.cancel();
+    expect(fake.listenerCount('NorvaSmsReceivedSms')).toBe(0);
+  });
+});

@@ -11,7 +11,7 @@ import {
   type MethodChannel,
 } from '../../core/native/native_channels';
 import { MissingNativeMethodError, NativeCallError } from '../../core/native/native_errors';
-import { NATIVE_BRIDGE_MODULE, SMS_EVENTS_EVENT } from './react_native_names';
+import { NATIVE_BRIDGE_MODULE, RECEIVED_SMS_EVENT, SMS_EVENTS_EVENT } from './react_native_names';
 
 /** What the app uses of the Expo module object: its functions and its event emitter. */
 export type NativeBridgeModule = Record<string, unknown> & {
@@ -53,7 +53,10 @@ export class ReactNativeMethodChannel implements MethodChannel {
 }
 
 export class ReactNativeEventChannel implements EventChannel {
-  constructor(private readonly module: NativeBridgeModule) {}
+  constructor(
+    private readonly module: NativeBridgeModule,
+    private readonly eventName: string = SMS_EVENTS_EVENT,
+  ) {}
 
   receiveBroadcastStream(): EventStream<unknown> {
     // The module's first listener is when the native side hands over the reports it kept while
@@ -61,7 +64,7 @@ export class ReactNativeEventChannel implements EventChannel {
     let subscription: { remove(): void } | undefined;
     const stream: BroadcastStream<unknown> = new BroadcastStream({
       onListen: () => {
-        subscription = this.module.addListener(SMS_EVENTS_EVENT, (event: unknown) => stream.add(event));
+        subscription = this.module.addListener(this.eventName, (event: unknown) => stream.add(event));
       },
       onCancel: () => {
         subscription?.remove();
@@ -75,8 +78,12 @@ export class ReactNativeEventChannel implements EventChannel {
 /** The two channels over the installed native module, or undefined where it is missing (Expo Go). */
 export function createReactNativeChannels(
   lookup: NativeModuleLookup = requireOptionalNativeModule,
-): { methods: MethodChannel; events: EventChannel } | undefined {
+): { methods: MethodChannel; events: EventChannel; receivedSms: EventChannel } | undefined {
   const module = lookup(NATIVE_BRIDGE_MODULE);
   if (module === undefined || module === null || typeof module.addListener !== 'function') return undefined;
-  return { methods: new ReactNativeMethodChannel(module), events: new ReactNativeEventChannel(module) };
+  return {
+    methods: new ReactNativeMethodChannel(module),
+    events: new ReactNativeEventChannel(module),
+    receivedSms: new ReactNativeEventChannel(module, RECEIVED_SMS_EVENT),
+  };
 }

@@ -1,10 +1,16 @@
-import { NATIVE_BRIDGE_MODULE, reactNativeName, SMS_EVENTS_EVENT } from './react_native_names';
+import {
+  NATIVE_BRIDGE_MODULE,
+  reactNativeName,
+  RECEIVED_SMS_EVENT,
+  SMS_EVENTS_EVENT,
+} from './react_native_names';
 
 describe('reactNativeName', () => {
   // The native developer registers these exact names; a change here breaks every installed phone.
   test('gives the names the native module is built with', () => {
     expect(NATIVE_BRIDGE_MODULE).toBe('NorvaSmsNativeBridge');
     expect(SMS_EVENTS_EVENT).toBe('NorvaSmsEvents');
+    expect(RECEIVED_SMS_EVENT).toBe('NorvaSmsReceivedSms');
   });
 
   test.each([

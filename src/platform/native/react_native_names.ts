@@ -3,7 +3,11 @@
 // the path, a word equal to the one before it dropped, each capitalised and run together.
 //   "com.norva.sms/native_bridge" -> "NorvaSmsNativeBridge" (the native module)
 //   "com.norva.sms/sms_events"    -> "NorvaSmsEvents"       (the event name)
-import { NATIVE_BRIDGE_CHANNEL, SMS_EVENTS_CHANNEL } from '../../core/native/native_channels';
+import {
+  NATIVE_BRIDGE_CHANNEL,
+  RECEIVED_SMS_CHANNEL,
+  SMS_EVENTS_CHANNEL,
+} from '../../core/native/native_channels';
 
 export function reactNativeName(channel: string): string {
   const words = channel.split(/[./_-]+/).filter((word) => word !== '');
@@ -19,3 +23,6 @@ export const NATIVE_BRIDGE_MODULE = reactNativeName(NATIVE_BRIDGE_CHANNEL);
 
 /** The device event that carries each SMS status report. */
 export const SMS_EVENTS_EVENT = reactNativeName(SMS_EVENTS_CHANNEL);
+
+/** The device event that carries each received SMS. */
+export const RECEIVED_SMS_EVENT = reactNativeName(RECEIVED_SMS_CHANNEL);

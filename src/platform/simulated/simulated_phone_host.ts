@@ -13,6 +13,7 @@ import {
   type MethodChannel,
 } from '../../core/native/native_channels';
 import { MissingNativeMethodError, NativeCallError } from '../../core/native/native_errors';
+import { SimulatedSmsInbox } from './simulated_sms_inbox';
 import { splitSms } from './sms_parts';
 import {
   DEFAULT_SIMULATED_IDENTITY,
@@ -34,6 +35,8 @@ import {
 
 export class SimulatedPhoneHost implements MethodChannel, EventChannel {
   readonly deviceId: string;
+  /** SMS arriving on this phone's SIMs; its event channel is the received-SMS one. */
+  readonly inbox: SimulatedSmsInbox;
   private readonly timers: Timers;
   private readonly identityFields: SimulatedIdentity;
   private readonly permissions: PermissionsHost | undefined;
@@ -66,6 +69,7 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
       options.persistence ?? new MemoryKeyValuePersistence(),
       options.newDeviceId ?? randomDeviceId,
     );
+    this.inbox = new SimulatedSmsInbox(options.persistence);
   }
 
   /** The request/response side, for `new NativeBridge(host.methodChannel, host.eventChannel)`. */
@@ -177,6 +181,8 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
         return { ...this.identity };
       case 'sendSms':
         return this._sendSms(argument);
+      case 'acknowledgeReceivedSms':
+        return this.inbox.acknowledge(argument);
       default:
         throw new MissingNativeMethodError(method, NATIVE_BRIDGE_CHANNEL);
     }
