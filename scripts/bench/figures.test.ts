@@ -13,6 +13,12 @@ test('spread and percentile take the median of an even count as the mean of the 
       99,
     ),
   ).toBe(99);
+  expect(
+    percentile(
+      Array.from({ length: 1000 }, (_, i) => i + 1),
+      99.9,
+    ),
+  ).toBe(999);
 });
 
 test.each([
@@ -38,4 +44,11 @@ test('a failed figure or one without samples fails the run; an unjudged row does
   expect(runFails([empty])).toBe(true);
   expect(runFails([good, lost], (r) => r === good)).toBe(false);
   expect(formatTable([good, lost])).toMatch(/failed: 3 lost/);
+});
+
+test('the table gives each row the load average its benchmark ran at', () => {
+  const table = formatTable([row([1], [1], null, { load: [2.04, 3.16] }), row([1], [1], null)]);
+  const [, , loaded, unknown] = table.split('\n');
+  expect(loaded).toMatch(/\| 2\.0→3\.2 +\|/);
+  expect(unknown).toMatch(/\| \? +\|/);
 });

@@ -21,6 +21,10 @@ export type Row = {
   note?: string;
   /** A figure that failed outright (lost messages, say): judged as missed whatever the ratio. */
   failure?: string;
+  /** The machine's 1-minute load average when the benchmark started and when it ended. */
+  load?: number[];
+  /** Raw samples by series (every latency of a run, say), for the charts; not judged. */
+  samples?: Record<string, number[]>;
 };
 
 export type Spread = { min: number; median: number; max: number };
@@ -37,7 +41,8 @@ export function spread(values: readonly number[]): Spread {
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.ceil((p / 100) * sorted.length);
+  // p × n first: (p / 100) × n picks up a rounding error (99.9 of 1,000 would be rank 1,000).
+  const rank = Math.ceil((p * sorted.length) / 100);
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
 
@@ -79,9 +84,14 @@ function goalText(goal: Goal | null): string {
   return `${goal.kind === 'max' ? '≤' : '≥'} ${goal.ratio}×`;
 }
 
+function loadText(load: readonly number[] | undefined): string {
+  if (load === undefined || load.length === 0) return '?';
+  return load.map((value) => value.toFixed(1)).join('→');
+}
+
 /** The table the runner prints: median (min–max) of each column, then the verdict. */
 export function formatTable(rows: readonly Row[]): string {
-  const header = ['Figure', 'Measured', 'Floor', 'Ratio', 'Goal', 'Verdict'];
+  const header = ['Figure', 'Measured', 'Floor', 'Ratio', 'Goal', 'Load', 'Verdict'];
   const lines = rows.map((row) => {
     const verdict = judge(row);
     return [
@@ -90,6 +100,7 @@ export function formatTable(rows: readonly Row[]): string {
       `${fmtSpread(spread(row.floor))} ${row.unit} (${row.floorText})`,
       `${fmtSpread(verdict.ratio)}×`,
       goalText(row.goal),
+      loadText(row.load),
       verdict.status === 'failed' ? `failed: ${row.failure ?? 'no figure'}` : verdict.status,
     ];
   });

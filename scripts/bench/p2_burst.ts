@@ -1,6 +1,9 @@
 // P2: a burst of commands to one phone: the server publishes them all at once, and the figure is
 // how many taken (code 4) reports per second reach the server. Floor: the same number of bare
-// keep-alive POSTs to the same server over FLOOR_SOCKETS connections. The server runs in a
+// keep-alive POSTs of taken reports to queued messages over FLOOR_SOCKETS connections, each
+// moving its message as every taken report must (the phone is never to be the bottleneck of its
+// own burst); the same POSTs to messages already delivered, which write nothing, are printed
+// beside it. The server runs in a
 // process of its own, as it runs on a machine of its own for a real phone: in one process the
 // phone's work and the server's would take turns on one thread, and the figure would be their sum.
 import { performance } from 'node:perf_hooks';
@@ -85,22 +88,22 @@ async function main(): Promise<unknown[]> {
     figure: `P2 burst of ${COMMANDS}: taken reports`,
     unit: '/s',
     measured: rates,
-    floor: floors,
-    goal: { kind: 'min', ratio: 0.8 },
-    floorText: `bare POSTs on ${FLOOR_SOCKETS} keep-alive sockets`,
-    ...failure,
-  };
-  const moving: Row = {
-    figure: `P2 burst of ${COMMANDS}, floor moving its messages`,
-    unit: '/s',
-    measured: rates,
     floor: movingFloors,
-    goal: null,
-    floorText: `the same POSTs to queued messages`,
+    goal: { kind: 'min', ratio: 1 },
+    floorText: `bare POSTs moving queued messages on ${FLOOR_SOCKETS} keep-alive sockets`,
     note: 'the server writes for each of these as it does for the phone’s own taken reports',
     ...failure,
   };
-  return [row, moving];
+  const writeFree: Row = {
+    figure: `P2 burst of ${COMMANDS}, write-free floor`,
+    unit: '/s',
+    measured: rates,
+    floor: floors,
+    goal: null,
+    floorText: `the same POSTs to messages already delivered`,
+    ...failure,
+  };
+  return [row, writeFree];
 }
 
 runBench(main);

@@ -9,7 +9,17 @@ import { runBench, numberArg, RECIPIENT, startBenchPhone, waitUntil, type BenchP
 import type { Row } from './figures';
 import { startServerProcess, type RemoteOperator } from './server_process';
 
-const PHONES = numberArg('phones', 1000);
+/** `--phones 10,100,1000`: each size a row of its own, the largest last. */
+const SIZES = fleetSizes(
+  process.argv.includes('--phones') ? process.argv[process.argv.indexOf('--phones') + 1] : '1000',
+);
+
+function fleetSizes(text: string | undefined): number[] {
+  const sizes = (text ?? '').split(',').map(Number);
+  if (sizes.length === 0 || !sizes.every((size) => Number.isInteger(size) && size > 0))
+    throw new Error('--phones needs positive whole numbers, comma-separated');
+  return sizes;
+}
 const MESSAGES = numberArg('messages', 10);
 const REPS = numberArg('reps', 3);
 const LIMIT_MS = numberArg('limit-s', 360) * 1000;
@@ -97,29 +107,18 @@ async function fleet(operator: RemoteOperator, size: number): Promise<Outcome[]>
   return outcomes;
 }
 
-async function main(): Promise<unknown[]> {
-  const operator = await startServerProcess();
-  let single: Outcome[];
-  let many: Outcome[];
-  let aborted: string | undefined;
-  const started = performance.now();
-  try {
-    single = await fleet(operator, 1);
-    try {
-      many = await fleet(operator, PHONES);
-    } catch (error) {
-      // A fleet the server cannot carry is a figure too: the row says what gave way.
-      const cause = (error as { cause?: { message?: string } }).cause?.message;
-      aborted = `${error instanceof Error ? error.message : String(error)}${cause ? `: ${cause}` : ''}`;
-      many = [];
-    }
-  } finally {
-    await operator.close();
-  }
+/** One row per fleet size, each against the one-phone fleet of the same run. */
+function fleetRow(
+  size: number,
+  many: Outcome[],
+  single: Outcome[],
+  aborted: string | undefined,
+  started: number,
+): Row {
   const wrong = [...single, ...many].flatMap((outcome) => outcome.wrong);
-  const total = PHONES * MESSAGES;
-  const row: Row = {
-    figure: `P6 fleet of ${PHONES} × ${MESSAGES} msgs: time per message`,
+  const total = size * MESSAGES;
+  return {
+    figure: `P6 fleet of ${size} × ${MESSAGES} msgs: time per message`,
     unit: 'ms',
     measured: many.map((outcome) => outcome.msPerMessage),
     floor: single.map((outcome) => outcome.msPerMessage),
@@ -129,12 +128,35 @@ async function main(): Promise<unknown[]> {
       `delivered ${many.map((outcome) => `${outcome.delivered}/${total}`).join(', ')}; ` +
       `${((performance.now() - started) / 1000).toFixed(0)} s in all`,
     ...(aborted !== undefined
-      ? { failure: `the fleet of ${PHONES} did not finish (${aborted})` }
+      ? { failure: `the fleet of ${size} did not finish (${aborted})` }
       : wrong.length > 0
         ? { failure: `${wrong.length} wrong: ${wrong.slice(0, 3).join('; ')}` }
         : {}),
   };
-  return [row];
+}
+
+async function main(): Promise<unknown[]> {
+  const operator = await startServerProcess();
+  const rows: Row[] = [];
+  const started = performance.now();
+  try {
+    const single = await fleet(operator, 1);
+    for (const size of SIZES) {
+      let many: Outcome[] = [];
+      let aborted: string | undefined;
+      try {
+        many = await fleet(operator, size);
+      } catch (error) {
+        // A fleet the server cannot carry is a figure too: the row says what gave way.
+        const cause = (error as { cause?: { message?: string } }).cause?.message;
+        aborted = `${error instanceof Error ? error.message : String(error)}${cause ? `: ${cause}` : ''}`;
+      }
+      rows.push(fleetRow(size, many, single, aborted, started));
+    }
+  } finally {
+    await operator.close();
+  }
+  return rows;
 }
 
 runBench(main);

@@ -6,9 +6,15 @@
 //   npm run bench -- --ci         the short version CI runs: judges P3, P6 at 100 phones and the
 //                                 bundle budget, prints the rest
 //   npm run bench -- --only P1,P5 some figures only
+//   npm run bench -- --out DIR    where the figures (figures.json) and charts (*.svg) go: a
+//                                 whole full run writes docs/bench, which the README shows;
+//                                 any other run bench-out/
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import { chartsOf, drawCharts } from './charts';
 import { formatTable, judge, ROWS_MARKER, runFails, type Row } from './figures';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -27,6 +33,13 @@ const BENCHES: Bench[] = [
   {
     name: 'P1',
     script: 'p1_latency.ts',
+    full: [],
+    ci: ['--reps', '2', '--messages', '100'],
+    judgedInCi: false,
+  },
+  {
+    name: 'P1-PHONE',
+    script: 'p1_phone.ts',
     full: [],
     ci: ['--reps', '2', '--messages', '100'],
     judgedInCi: false,
@@ -52,7 +65,8 @@ const BENCHES: Bench[] = [
   {
     name: 'P6',
     script: 'p6_fleet.ts',
-    full: ['--phones', '1000', '--reps', '5'],
+    // The smaller fleets draw the time per message against the fleet's size; 1,000 is judged as before.
+    full: ['--phones', '10,100,1000', '--reps', '5'],
     ci: ['--phones', '100', '--reps', '3'],
     judgedInCi: true,
   },
@@ -85,7 +99,19 @@ function run(command: string, args: string[], capture: boolean): Promise<{ code:
   });
 }
 
+/** The machine's 1-minute load average, the figure every row carries. */
+function loadNow(): number {
+  return os.loadavg()[0];
+}
+
 async function runBench(bench: Bench, ci: boolean): Promise<{ rows: Row[]; ok: boolean }> {
+  const before = loadNow();
+  const result = await runScript(bench, ci);
+  const load = [before, loadNow()];
+  return { ...result, rows: result.rows.map((row) => ({ ...row, load })) };
+}
+
+async function runScript(bench: Bench, ci: boolean): Promise<{ rows: Row[]; ok: boolean }> {
   const args = ci ? (bench.ci ?? []) : bench.full;
   console.log(`\n== ${bench.name}: ${bench.script} ${args.join(' ')}`);
   if (bench.script.endsWith('.bench.tsx')) {
@@ -134,6 +160,7 @@ async function main(): Promise<void> {
   console.log(`\n== figures (${ci ? 'CI: short runs; judged rows marked *' : 'full runs'})\n`);
   const shown = rows.map((row) => (ci && judged.has(row) ? { ...row, figure: `* ${row.figure}` } : row));
   console.log(formatTable(shown));
+  await writeFigures(rows, ci, only === undefined && !ci ? path.join(ROOT, 'docs', 'bench') : undefined);
   const fails = failedScripts || runFails(rows, (row) => judged.has(row));
   const missed = rows.filter((row) => judged.has(row) && ['missed', 'failed'].includes(judge(row).status));
   if (fails) {
@@ -143,6 +170,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log('\nbench: every judged figure within its goal (or the run’s noise)');
+}
+
+/** figures.json and the charts, into `--out`, else `fullRunDir` for a whole full run, else bench-out/. */
+async function writeFigures(rows: Row[], ci: boolean, fullRunDir: string | undefined): Promise<void> {
+  const out = argValue('--out') ?? fullRunDir ?? path.join(ROOT, 'bench-out');
+  mkdirSync(out, { recursive: true });
+  const date = new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+  const run = { date, ci, cores: os.cpus().length, node: process.version, rows };
+  writeFileSync(path.join(out, 'figures.json'), `${JSON.stringify(run, null, 1)}\n`);
+  const charts = await drawCharts(chartsOf(rows, date), out);
+  console.log(`\nfigures: ${path.relative(ROOT, path.join(out, 'figures.json'))}, ${charts.length} chart(s)`);
 }
 
 void main();
