@@ -42,8 +42,9 @@ export class MessageJournal {
   private scope: string | undefined;
   private readonly writer: CoalescingRunner;
   private readonly bases: BaseGenerations;
-  /** The changes since the newest base, each already serialised. */
-  private changes: string[] = [];
+  /** The changes since the newest base, each serialised once when made, joined; and how many. */
+  private changes = '';
+  private changeCount = 0;
   private lastSave: Promise<void> = Promise.resolve();
   /** The write holding the newest claim: what a send waits for. */
   private lastClaimSave: Promise<void> = Promise.resolve();
@@ -96,7 +97,8 @@ export class MessageJournal {
     } else if (changes !== undefined && changes.gen === base.gen && changes.scope === this.scope) {
       for (const item of changes.items) this._apply(item, true);
       // The next write goes on from this base; the changes it holds are carried on.
-      this.changes = changes.items.map((item) => JSON.stringify(item));
+      this.changes = changes.items.map((item) => JSON.stringify(item)).join(',');
+      this.changeCount = changes.items.length;
     }
     this._trim();
     const unknown: number[] = [];
@@ -243,8 +245,8 @@ export class MessageJournal {
     if (id !== undefined && entry !== undefined) {
       const change: (number | string)[] = [id, CODES[entry.outcome], entry.executions];
       if (moved) change.push(1);
-      this.changes.push(JSON.stringify(change));
-      if (this.changes.length >= MAX_CHANGES_BEFORE_BASE) this.bases.baseDue = true;
+      this.changes += (this.changeCount++ === 0 ? '' : ',') + JSON.stringify(change);
+      if (this.changeCount >= MAX_CHANGES_BEFORE_BASE) this.bases.baseDue = true;
     } else {
       this.bases.baseDue = true;
     }
@@ -278,10 +280,11 @@ export class MessageJournal {
     const rebased = await this.bases.writeBaseIfDue(
       (gen) => this._serialiseBase(gen),
       () => {
-        this.changes = [];
+        this.changes = '';
+        this.changeCount = 0;
       },
     );
-    if (rebased && this.changes.length === 0) return;
+    if (rebased && this.changeCount === 0) return;
     await this.records.changes.write(this._serialiseChanges());
   }
 
@@ -291,6 +294,6 @@ export class MessageJournal {
   }
 
   private _serialiseChanges(): string {
-    return `{"v":1,"base":${this.bases.gen},"scope":${JSON.stringify(this.scope)},"changes":[${this.changes.join(',')}]}`;
+    return `{"v":1,"base":${this.bases.gen},"scope":${JSON.stringify(this.scope)},"changes":[${this.changes}]}`;
   }
 }

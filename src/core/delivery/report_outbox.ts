@@ -60,7 +60,7 @@ export class ReportOutbox {
     this.capacity = options.capacity ?? MAX_OUTBOX_REPORTS;
     this.maxInFlight = options.maxInFlight ?? MAX_REPORTS_IN_FLIGHT;
     this.random = options.random ?? Math.random;
-    this.stored = new OutboxStore(records, () => this.index.all.values(), log, timers);
+    this.stored = new OutboxStore(records, log, timers);
   }
 
   /** Reads what an earlier run left and sends it; called once the stores have loaded. */

@@ -1,9 +1,24 @@
-import { readBase, readReport, serialiseBase, type StoredReport } from './report_outbox_format';
+import {
+  ScopeTable,
+  readBase,
+  readReport,
+  reportHead,
+  reportItem,
+  serialiseBase,
+  type StoredReport,
+} from './report_outbox_format';
 
 const SCOPE = JSON.stringify(['http://127.0.0.1:8080', 'dev-"1"', 'pairing-é']);
 
 function report(fields: Partial<StoredReport>): StoredReport {
   return { seq: 1, messageId: 42, status: 4, errorCode: 0, scope: SCOPE, attempts: 0, ...fields };
+}
+
+/** A base of these reports, each serialised as the store does it. */
+function baseOf(gen: number, reports: StoredReport[]): string {
+  const scopes = new ScopeTable();
+  const items = reports.map((each) => reportItem(reportHead(each, scopes), each.attempts));
+  return serialiseBase(gen, scopes, items);
 }
 
 describe('a base written by hand', () => {
@@ -19,7 +34,7 @@ describe('a base written by hand', () => {
     ],
     ['no report', []],
   ])('is the JSON of the same record, and reads back: %s', (_name, reports) => {
-    const text = serialiseBase(7, reports);
+    const text = baseOf(7, reports);
     const scopes = [...new Set(reports.map((each) => each.scope))];
     expect(JSON.parse(text)).toEqual({
       v: 2,
@@ -38,7 +53,7 @@ describe('a base written by hand', () => {
   });
 
   test('a field that is no number is written as null, which JSON can read, and the report is skipped', () => {
-    const text = serialiseBase(1, [report({ errorCode: Number.NaN }), report({ seq: 2 })]);
+    const text = baseOf(1, [report({ errorCode: Number.NaN }), report({ seq: 2 })]);
     const base = readBase(text);
     if (typeof base !== 'object' || base.form !== 'base') throw new Error('no base read');
     expect(base.items.map((item) => readReport(item, base.scopes)?.seq)).toEqual([undefined, 2]);

@@ -41,22 +41,27 @@ function jsonNumber(value: number): string {
   return Number.isFinite(value) ? String(value) : 'null';
 }
 
-/** A report as stored, already serialised: written by hand, as a base holds thousands of them. */
-export function reportItem(report: StoredReport, scopes: ScopeTable): string {
-  const { seq, messageId, status, errorCode, attempts } = report;
-  return `[${jsonNumber(seq)},${jsonNumber(messageId)},${jsonNumber(status)},${jsonNumber(errorCode)},${scopes.indexOf(report.scope)},${jsonNumber(attempts)}]`;
+/**
+ * A report as stored, up to its attempts: "[seq,message id,status,error code,scope index,". The
+ * fields after seq never change, so this is made once per report; `reportItem` adds the attempts.
+ */
+export function reportHead(report: StoredReport, scopes: ScopeTable): string {
+  const { seq, messageId, status, errorCode } = report;
+  return `[${jsonNumber(seq)},${jsonNumber(messageId)},${jsonNumber(status)},${jsonNumber(errorCode)},${scopes.indexOf(report.scope)},`;
 }
 
-export function serialiseBase(gen: number, reports: Iterable<StoredReport>): string {
-  const scopes = new ScopeTable();
-  const items: string[] = [];
-  for (const report of reports) items.push(reportItem(report, scopes));
-  return `{"v":2,"gen":${gen},"scopes":${JSON.stringify(scopes.texts)},"reports":[${items.join(',')}]}`;
+export function reportItem(head: string, attempts: number): string {
+  return `${head}${jsonNumber(attempts)}]`;
 }
 
-/** `changes`: each change already serialised, in the order made. */
-export function serialiseChanges(gen: number, scopes: ScopeTable, changes: readonly string[]): string {
-  return `{"v":2,"base":${gen},"scopes":${JSON.stringify(scopes.texts)},"changes":[${changes.join(',')}]}`;
+/** `items`: each report already serialised, oldest first; their scope indexes are into `scopes`. */
+export function serialiseBase(gen: number, scopes: ScopeTable, items: Iterable<string>): string {
+  return `{"v":2,"gen":${gen},"scopes":${JSON.stringify(scopes.texts)},"reports":[${[...items].join(',')}]}`;
+}
+
+/** `changes`: the changes already serialised and joined by commas, in the order made. */
+export function serialiseChanges(gen: number, scopes: ScopeTable, changes: string): string {
+  return `{"v":2,"base":${gen},"scopes":${JSON.stringify(scopes.texts)},"changes":[${changes}]}`;
 }
 
 export type ReadRecord = { gen: number; scopes: string[]; items: unknown[] };

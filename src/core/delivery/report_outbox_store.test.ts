@@ -261,3 +261,65 @@ test('a base that fails to land is written whole again at the next write, so the
 
   expect(outbox(new Server()).pending()).toEqual([report(1, 4), report(2, 4)]);
 });
+
+/** Queues `count` reports the server takes at once: two changes each (added, gone). */
+async function takenAtOnce(box: ReportOutbox, server: Server, count: number, firstId: number) {
+  server.auto = OK;
+  for (let i = 0; i < count; i++) void box.enqueue(report(firstId + i, 1));
+  // A few go at a time: every one of them answered before the server stops answering by itself.
+  for (let turn = 0; turn < count && box.pending().some((each) => each.messageId >= firstId); turn++)
+    await flushPromises();
+  server.auto = undefined;
+}
+
+test("a report's tries are in every base folded after them, so the next run backs off from them", async () => {
+  const server = new Server();
+  const box = outbox(server);
+  void box.enqueue(report(8, 1));
+  for (let failure = 1; failure <= 3; failure++) {
+    server.calls[server.calls.length - 1].answer(DOWN);
+    await advanceTimersAndFlush(20_000);
+  }
+  await box.flushed();
+  const basesBefore = base.writes;
+  await takenAtOnce(box, server, OUTBOX_CHANGES_BEFORE_BASE / 2, 1000);
+  await box.flushed();
+  expect(base.writes).toBe(basesBefore + 1);
+  box.dispose();
+
+  const later = new Server();
+  outbox(later);
+  later.calls[0].answer(DOWN);
+  // Its fourth failure: three quarters of 16 s (random 0.5), not of the first 2 s.
+  await advanceTimersAndFlush(11_999);
+  expect(later.calls).toHaveLength(1);
+  await advanceTimersAndFlush(1);
+  expect(later.calls).toHaveLength(2);
+});
+
+test("after many pairings a base names only the live ones', and each report keeps its own", async () => {
+  let scope = 'pairing-0';
+  const server = new Server();
+  const box = new ReportOutbox({ base, changes }, server.send, () => scope, systemTimers, log, {
+    random: () => 0.5,
+  });
+  box.load();
+  server.auto = DOWN;
+  for (let pairing = 0; pairing < 7; pairing++) {
+    scope = `pairing-${pairing}`;
+    box.pump();
+    void box.enqueue(report(100 + pairing, 4));
+    await flushPromises();
+  }
+  server.auto = undefined;
+  await takenAtOnce(box, server, OUTBOX_CHANGES_BEFORE_BASE / 2, 1000);
+  await box.flushed();
+  box.dispose();
+
+  expect(JSON.parse(base.text!).scopes).toEqual(['pairing-6']);
+  const later = new Server();
+  const next = new ReportOutbox({ base, changes }, later.send, () => scope, systemTimers, log);
+  next.load();
+  expect(next.pending()).toEqual([report(106, 4)]);
+  expect(later.calls.map((call) => call.messageId)).toEqual([106]);
+});

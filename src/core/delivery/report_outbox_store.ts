@@ -2,7 +2,9 @@
 // message journal, so a change costs what it changed. The change log names the generation of the
 // base it follows, and one left from an older base (the app stopped between a new base and its
 // first change log) is ignored: the new base already holds all of it. The base is rewritten after
-// OUTBOX_CHANGES_BEFORE_BASE changes, and at the first change of each run.
+// OUTBOX_CHANGES_BEFORE_BASE changes, and at the first change of each run. Each report is
+// serialised once, when it is added (again only when its attempts change), and each change once,
+// when it is made: a write joins texts made already instead of formatting every report again.
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
 import type { TimerHandle, Timers } from '../timers';
@@ -13,6 +15,7 @@ import {
   readBase,
   readChanges,
   readReport,
+  reportHead,
   reportItem,
   serialiseBase,
   serialiseChanges,
@@ -23,13 +26,23 @@ import {
 /** How many changes the change log holds before they are folded into a new base. */
 export const OUTBOX_CHANGES_BEFORE_BASE = 200;
 
+/** More scopes than this in the table (old pairings' among them) and a base lists only the live ones. */
+const SCOPES_BEFORE_REBUILD = 4;
+
+/** A report as the store keeps it: its text up to the attempts, and the attempts. */
+type Kept = { report: StoredReport; head: string; item: string };
+
 export class OutboxStore {
   private readonly writer: CoalescingRunner;
   /** Its base is due at first: none of this run is stored yet. */
   private readonly bases: BaseGenerations;
-  /** The changes since the newest base, each already serialised, and the scopes they name. */
-  private changes: string[] = [];
-  private changeScopes = new ScopeTable();
+  /** Every report in the outbox by seq, oldest first, each already serialised against `scopes`. */
+  private readonly kept = new Map<number, Kept>();
+  /** The scopes the kept texts index into; only grows until a base rebuilds it. */
+  private scopes = new ScopeTable();
+  /** The changes since the newest base, already serialised and joined, and how many. */
+  private changes = '';
+  private changeCount = 0;
   /** The generation and length of the change log last stored, so an unchanged one is not written again. */
   private storedLog = '';
   /** The timer that starts the next write, once asked for and not yet started. */
@@ -39,8 +52,6 @@ export class OutboxStore {
 
   constructor(
     private readonly records: OutboxRecords,
-    /** Every report in the outbox now, oldest first; read when a base is written. */
-    private readonly reports: () => Iterable<StoredReport>,
     private readonly log: DiagnosticLog,
     private readonly timers: Timers,
   ) {
@@ -49,14 +60,23 @@ export class OutboxStore {
   }
 
   added(report: StoredReport): void {
-    this._change(reportItem(report, this.changeScopes));
+    if (this.closed) return;
+    this._change(this._keep(report).item);
   }
 
   gone(seq: number): void {
+    if (this.closed) return;
+    this.kept.delete(seq);
     this._change(`[${seq}]`);
   }
 
   failedAgain(seq: number, attempts: number): void {
+    if (this.closed) return;
+    const kept = this.kept.get(seq);
+    if (kept !== undefined) {
+      kept.report.attempts = attempts;
+      kept.item = reportItem(kept.head, attempts);
+    }
     this._change(`[${seq},${attempts}]`);
   }
 
@@ -72,8 +92,14 @@ export class OutboxStore {
     return this.writer.idle();
   }
 
-  /** The reports an earlier run left, oldest first. */
+  /** The reports an earlier run left, oldest first; the store keeps them as its own. */
   read(): StoredReport[] {
+    const reports = this._readStored();
+    for (const report of reports) this._keep(report);
+    return reports;
+  }
+
+  private _readStored(): StoredReport[] {
     const base = readBase(this.records.base.read());
     const changes = readChanges(this.records.changes.read());
     // New bases number on from every generation seen, so an old change log never matches one.
@@ -100,10 +126,20 @@ export class OutboxStore {
     return [...reports.values()];
   }
 
+  /** Serialises a report once and keeps its fields (a copy: the outbox's entry holds more). */
+  private _keep(entry: StoredReport): Kept {
+    const { seq, messageId, status, errorCode, scope, attempts } = entry;
+    const report = { seq, messageId, status, errorCode, scope, attempts };
+    const head = reportHead(report, this.scopes);
+    const kept = { report, head, item: reportItem(head, attempts) };
+    this.kept.set(report.seq, kept);
+    return kept;
+  }
+
   private _change(change: string): void {
-    if (this.closed) return;
-    this.changes.push(change);
-    if (this.changes.length >= OUTBOX_CHANGES_BEFORE_BASE) this.bases.baseDue = true;
+    this.changes = this.changeCount === 0 ? change : `${this.changes},${change}`;
+    this.changeCount += 1;
+    if (this.changeCount >= OUTBOX_CHANGES_BEFORE_BASE) this.bases.baseDue = true;
     if (this.asked !== undefined) return;
     // The write starts on the next turn of the event loop: a report goes out before its record is
     // written (nothing ever waited for that write), and the changes of every answer and event that
@@ -127,6 +163,21 @@ export class OutboxStore {
     });
   }
 
+  /** The base's text: every kept report, the scope table first rebuilt when old pairings crowd it. */
+  private _serialiseBase(gen: number): string {
+    if (this.scopes.texts.length > SCOPES_BEFORE_REBUILD) {
+      this.scopes = new ScopeTable();
+      for (const kept of this.kept.values()) {
+        kept.head = reportHead(kept.report, this.scopes);
+        kept.item = reportItem(kept.head, kept.report.attempts);
+      }
+    }
+    const items = function* (kept: Map<number, Kept>) {
+      for (const each of kept.values()) yield each.item;
+    };
+    return serialiseBase(gen, this.scopes, items(this.kept));
+  }
+
   /**
    * One write of the outbox as it stands: a new base first when one is due, then the change log
    * that follows it. The runner writes one at a time, so the change log on the store always
@@ -134,17 +185,17 @@ export class OutboxStore {
    */
   private async _write(): Promise<void> {
     const rebased = await this.bases.writeBaseIfDue(
-      (gen) => serialiseBase(gen, this.reports()),
+      (gen) => this._serialiseBase(gen),
       () => {
-        this.changes = [];
-        this.changeScopes = new ScopeTable();
+        this.changes = '';
+        this.changeCount = 0;
       },
     );
-    if (rebased && this.changes.length === 0) return;
-    const log = `${this.bases.gen}:${this.changes.length}`;
+    if (rebased && this.changeCount === 0) return;
+    const log = `${this.bases.gen}:${this.changeCount}`;
     // A write asked for while the last one ran may find nothing new: the changes only grow until a base.
     if (log === this.storedLog) return;
-    await this.records.changes.write(serialiseChanges(this.bases.gen, this.changeScopes, this.changes));
+    await this.records.changes.write(serialiseChanges(this.bases.gen, this.scopes, this.changes));
     this.storedLog = log;
   }
 }
