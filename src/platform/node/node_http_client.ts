@@ -13,12 +13,15 @@ import {
 } from '../../core/network/fetch_http_client';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../core/network/http_client';
 import { systemTimers, type Timers } from '../../core/timers';
+import { RequestTargets } from './request_targets';
 
 /** Connections per server: enough to keep a server busy, few enough that none waits on set-up. */
 export const DEFAULT_MAX_SOCKETS = 8;
 // Under Node's and most servers' keep-alive time (5 s), so an idle socket is closed by us before
 // the server closes it under a request.
 const IDLE_SOCKET_MS = 4_000;
+/** Header values remembered as checked, before the memory starts again. */
+const MAX_CHECKED_VALUES = 64;
 
 export type NodeHttpClientOptions = {
   /** Time limit for the whole exchange (waiting for a connection and the answer body included). */
@@ -32,6 +35,9 @@ export class NodeHttpClient implements HttpClient {
   private readonly timers: Timers;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
+  private readonly targets = new RequestTargets();
+  /** Header values already checked: a phone sends the same few (its token among them) every time. */
+  private readonly checkedValues = new Set<string>();
 
   constructor(options: NodeHttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -46,21 +52,14 @@ export class NodeHttpClient implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
+    let resolved: ReturnType<RequestTargets['resolve']>;
     try {
-      checkHeaderValues(request.headers);
+      this._checkHeaders(request.headers);
+      resolved = this.targets.resolve(request.url);
     } catch (error) {
       return Promise.reject(error);
     }
-    try {
-      url = new URL(request.url);
-    } catch (error) {
-      return Promise.reject(new HttpRequestError(`Invalid URL: ${request.url}`, { cause: error }));
-    }
-    const secure = url.protocol === 'https:';
-    if (!secure && url.protocol !== 'http:') {
-      return Promise.reject(new HttpRequestError(`Unsupported URL scheme: ${url.protocol}`));
-    }
+    const { target, path } = resolved;
     const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
     const headers: Record<string, string> = { ...request.headers };
     if (body !== undefined) headers['Content-Length'] = String(body.length);
@@ -75,17 +74,17 @@ export class NodeHttpClient implements HttpClient {
       };
       const fail = (error: unknown) =>
         settle(() => reject(new HttpRequestError(describeFailure(error), { cause: error })));
-      const send = secure ? https.request : http.request;
+      const send = target.secure ? https.request : http.request;
       const req = send(
         {
-          // The parts Node would take from the URL itself, given at once (an IPv6 host without brackets).
-          protocol: url.protocol,
-          hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
-          port: url.port,
-          path: url.pathname + url.search,
+          // The parts Node would take from the URL itself, given at once.
+          protocol: target.protocol,
+          hostname: target.hostname,
+          port: target.port,
+          path,
           method: request.method,
           headers,
-          agent: secure ? this.httpsAgent : this.httpAgent,
+          agent: target.secure ? this.httpsAgent : this.httpAgent,
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -117,6 +116,17 @@ export class NodeHttpClient implements HttpClient {
       }, this.timeoutMs);
       req.end(body);
     });
+  }
+
+  private _checkHeaders(headers: Record<string, string>): void {
+    for (const name in headers) {
+      if (!this.checkedValues.has(headers[name])) {
+        checkHeaderValues(headers);
+        if (this.checkedValues.size >= MAX_CHECKED_VALUES) this.checkedValues.clear();
+        for (const value of Object.values(headers)) this.checkedValues.add(value);
+        return;
+      }
+    }
   }
 
   /** Closes the pooled connections; requests still under way fail. */
