@@ -29,11 +29,9 @@ export class RequestTargets {
     if (known !== undefined && PLAIN_PATH.test(path)) return { target: known, path };
     const parsed = parse(url);
     const target = targetOf(parsed);
-    // Kept only where the parser gives back the origin as written, so its parts are the same.
-    if (parsed.origin === origin && parsed.username === '' && parsed.password === '') {
-      if (this.origins.size >= MAX_ORIGINS) this.origins.clear();
-      this.origins.set(origin, target);
-    }
+    // The host and port come from the part before the path alone: the same text, the same parts.
+    if (this.origins.size >= MAX_ORIGINS) this.origins.clear();
+    this.origins.set(origin, target);
     return { target, path: parsed.pathname + parsed.search };
   }
 }
