@@ -19,9 +19,15 @@ test.each([
   ['an empty segment', `${BASE}/api//v1`],
   ['characters past ASCII', `${BASE}/é?ü=1`],
   ['an origin alone', BASE],
+  ['a query straight after the origin', `${BASE}?a=1`],
+  ['a query holding a slash straight after the origin', `${BASE}?a=/b`],
+  ['a fragment holding a slash straight after the origin', `${BASE}#a/b`],
+  ['a backslash straight after the origin', `${BASE}\\a/b`],
 ])('a server already known sends %s where the parser would', (_name, url) => {
   const targets = new RequestTargets();
+  // Twice, so the second is the one answered from what the first left.
   targets.resolve(`${BASE}/first`);
+  targets.resolve(url);
   const { target, path } = targets.resolve(url);
   expect(path).toBe(parsedPath(url));
   expect(target).toEqual({ secure: false, protocol: 'http:', hostname: '127.0.0.1', port: '8080' });

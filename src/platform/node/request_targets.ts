@@ -14,6 +14,7 @@ export type RequestTarget = {
 
 /** A path and query as the URL parser would leave them (no dot segment, fragment or odd character). */
 const PLAIN_PATH = /^\/(?:[A-Za-z0-9\-_~!$&'()*+,;=:@%]+\/?)*(?:\?[A-Za-z0-9\-._~!$&()*+,;=:@%/?]*)?$/;
+const ORIGIN_ENDS_SOONER = /[?#\\]/;
 /** The origins kept: a phone talks to one or two servers; more are parsed again when they come back. */
 const MAX_ORIGINS = 8;
 
@@ -23,15 +24,20 @@ export class RequestTargets {
   /** The target and the path of `url`; rejects what is no http or https URL. */
   resolve(url: string): { target: RequestTarget; path: string } {
     const pathStart = url.indexOf('/', url.indexOf('//') + 2);
-    const origin = pathStart < 0 ? url : url.slice(0, pathStart);
-    const path = pathStart < 0 ? '/' : url.slice(pathStart);
-    const known = this.origins.get(origin);
+    const origin = url.slice(0, pathStart);
+    const path = url.slice(pathStart);
+    // The part before the first slash is the whole origin unless a query, fragment or backslash
+    // (which the parser reads as a slash) ends it sooner.
+    const plain = pathStart > 0 && !ORIGIN_ENDS_SOONER.test(origin);
+    const known = plain ? this.origins.get(origin) : undefined;
     if (known !== undefined && PLAIN_PATH.test(path)) return { target: known, path };
     const parsed = parse(url);
     const target = targetOf(parsed);
-    // The host and port come from the part before the path alone: the same text, the same parts.
-    if (this.origins.size >= MAX_ORIGINS) this.origins.clear();
-    this.origins.set(origin, target);
+    if (plain) {
+      // The host and port come from the origin alone: the same text, the same parts.
+      if (this.origins.size >= MAX_ORIGINS) this.origins.clear();
+      this.origins.set(origin, target);
+    }
     return { target, path: parsed.pathname + parsed.search };
   }
 }
