@@ -1,47 +1,6 @@
-import type { IncomingMessage } from 'node:http';
-
 import { HttpError, badRequest } from './http_errors';
 
 export type Fields = Record<string, unknown>;
-
-export function payloadTooLarge(limit: number): HttpError {
-  // The rest of an oversized body is not read, so the connection cannot be reused.
-  return new HttpError(413, `The request body is larger than ${limit} bytes.`, undefined, {
-    Connection: 'close',
-  });
-}
-
-/** Reads the whole body, refusing (413) once it passes `limit` bytes; the excess is discarded unread. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      reject(payloadTooLarge(limit));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    req.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > limit) {
-        refused = true;
-        chunks.length = 0;
-        reject(payloadTooLarge(limit));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (error) => {
-      if (!refused) reject(error);
-    });
-  });
-}
 
 function decodeUtf8(body: Buffer): string {
   try {

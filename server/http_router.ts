@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { FastifyInstance, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
+
 import type { Fields } from './body_parsing';
+import { HttpError } from './http_errors';
 
 /** What a handler sees of one request. */
 export type RequestContext = {
@@ -11,10 +14,12 @@ export type RequestContext = {
   params: Record<string, string>;
   /** The raw body (empty for GET). */
   rawBody: Buffer;
-  /** Form or JSON fields of the body, parsed on first use; a malformed body throws 400. */
+  /** Form or JSON fields of the body, read and checked before the handler runs. */
   fields(): Fields;
   /** The bearer token of the Authorization header, or null. */
   bearerToken: string | null;
+  /** The client's address: the peer's, or the one a trusted proxy forwarded. */
+  address: string;
 };
 
 /** A JSON answer; handlers return one, or null when they wrote the answer themselves. */
@@ -22,73 +27,120 @@ export type JsonResult = { status: number; body: unknown; headers?: Record<strin
 
 export type RouteHandler = (ctx: RequestContext) => Promise<JsonResult | null> | JsonResult | null;
 
-type Route = { method: string; segments: string[]; handler: RouteHandler };
-
-export type RouteMatch =
-  | { kind: 'found'; handler: RouteHandler; params: Record<string, string> }
-  | { kind: 'method-not-allowed'; allowed: string[] }
-  | { kind: 'none' };
+/**
+ * How a route's input is read: form or JSON fields checked by its schema (refused with a 400
+ * before the handler runs), or the raw body alone. With `deferFieldErrors` a refusal of the
+ * body's fields is thrown by `fields()` instead, for a route that checks its token first.
+ */
+export type RouteOptions = { schema?: FastifySchema; rawBody?: boolean; deferFieldErrors?: boolean };
 
 export const json = (status: number, body: unknown): JsonResult => ({ status, body });
 
+const ALL_METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+
 /**
- * Method and path routing. Patterns are literal segments and ":name" segments;
- * a parameter segment matches one non-empty, percent-decoded path segment. A last
- * segment "*name" matches one or more remaining segments, kept raw.
+ * Registers routes on the Fastify instance. Patterns are literal segments, ":name" segments
+ * and a last "*name" segment for the rest of the path. Every method a path does not take
+ * answers 405 with the methods it does take.
  */
 export class HttpRouter {
-  private readonly _routes: Route[] = [];
+  private readonly _methods = new Map<string, Set<string>>();
 
-  add(method: string, pattern: string, handler: RouteHandler): this {
-    this._routes.push({ method: method.toUpperCase(), segments: splitPath(pattern), handler });
+  constructor(private readonly _app: FastifyInstance) {}
+
+  add(method: string, pattern: string, handler: RouteHandler, options: RouteOptions = {}): this {
+    const upper = method.toUpperCase() as HTTPMethods;
+    const { url, rest } = fastifyPattern(pattern);
+    this._app.route({
+      method: upper,
+      url,
+      schema: options.schema,
+      config: { rawBody: options.rawBody === true, deferFieldErrors: options.deferFieldErrors === true },
+      attachValidation: options.deferFieldErrors === true,
+      handler: async (request, reply) => {
+        const ctx = contextOf(request, reply.raw, rest);
+        const result = await handler(ctx);
+        if (!result) return reply;
+        return reply
+          .code(result.status)
+          .headers(result.headers ?? {})
+          .send(result.body);
+      },
+    });
+    const methods = this._methods.get(url) ?? new Set<string>();
+    methods.add(upper);
+    if (upper === 'GET') methods.add('HEAD');
+    this._methods.set(url, methods);
     return this;
   }
 
-  get(pattern: string, handler: RouteHandler): this {
-    return this.add('GET', pattern, handler);
+  get(pattern: string, handler: RouteHandler, options?: RouteOptions): this {
+    return this.add('GET', pattern, handler, options);
   }
 
-  post(pattern: string, handler: RouteHandler): this {
-    return this.add('POST', pattern, handler);
+  post(pattern: string, handler: RouteHandler, options?: RouteOptions): this {
+    return this.add('POST', pattern, handler, options);
   }
 
-  match(method: string, pathname: string): RouteMatch {
-    const segments = splitPath(pathname);
-    const allowed = new Set<string>();
-    for (const route of this._routes) {
-      const params = matchSegments(route.segments, segments);
-      if (params === null) continue;
-      if (route.method === method || (method === 'HEAD' && route.method === 'GET')) {
-        return { kind: 'found', handler: route.handler, params };
-      }
-      allowed.add(route.method);
+  /** Answers 405 on every path for the methods it does not take; call once all routes are added. */
+  closeMethods(): void {
+    for (const [url, methods] of this._methods) {
+      const others = ALL_METHODS.filter((method) => !methods.has(method));
+      const allowed = [...methods].filter((method) => method !== 'HEAD').join(', ');
+      this._app.route({
+        method: others,
+        url,
+        config: { rawBody: true },
+        handler: () => {
+          throw new HttpError(405, 'Method not allowed.', undefined, { Allow: allowed });
+        },
+      });
     }
-    return allowed.size > 0 ? { kind: 'method-not-allowed', allowed: [...allowed] } : { kind: 'none' };
   }
 }
 
-function splitPath(path: string): string[] {
-  return path.split('/').filter((segment) => segment !== '');
+function fastifyPattern(pattern: string): { url: string; rest: string | null } {
+  const match = /\/\*(\w+)$/.exec(pattern);
+  if (!match) return { url: pattern, rest: null };
+  return { url: `${pattern.slice(0, match.index)}/*`, rest: match[1] };
 }
 
-function matchSegments(pattern: string[], actual: string[]): Record<string, string> | null {
-  const rest = pattern.at(-1)?.startsWith('*') === true;
-  const fixed = rest ? pattern.length - 1 : pattern.length;
-  if (rest ? actual.length <= fixed : actual.length !== fixed) return null;
-  const params: Record<string, string> = {};
-  if (rest) params[pattern[fixed].slice(1)] = actual.slice(fixed).join('/');
-  for (let i = 0; i < fixed; i++) {
-    if (pattern[i].startsWith(':')) {
-      let value: string;
-      try {
-        value = decodeURIComponent(actual[i]);
-      } catch {
-        return null;
-      }
-      params[pattern[i].slice(1)] = value;
-    } else if (pattern[i] !== actual[i]) {
-      return null;
-    }
+/** What the request hooks leave on a request before its handler runs. */
+export type ReadRequest = {
+  rawBody: Buffer;
+  targetUrl: URL;
+  clientAddress: string;
+  /** The refusal of the body's fields, kept for a route that defers it. */
+  fieldsError: HttpError | null;
+};
+
+function contextOf(request: FastifyRequest, res: ServerResponse, rest: string | null): RequestContext {
+  const read = request as FastifyRequest & ReadRequest;
+  const params = { ...(request.params as Record<string, string>) };
+  if (rest !== null) {
+    params[rest] = params['*'];
+    delete params['*'];
   }
-  return params;
+  const fields = (request.body ?? Object.create(null)) as Fields;
+  const validation = request.validationError;
+  const refusal = read.fieldsError ?? (validation ? new HttpError(400, validation.message) : null);
+  return {
+    req: request.raw,
+    res,
+    method: request.method,
+    url: read.targetUrl,
+    params,
+    rawBody: read.rawBody,
+    fields: () => {
+      if (refusal) throw refusal;
+      return fields;
+    },
+    bearerToken: bearerTokenOf(request.headers.authorization),
+    address: read.clientAddress,
+  };
+}
+
+function bearerTokenOf(header: string | undefined): string | null {
+  const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
+  return match ? match[1] : null;
 }

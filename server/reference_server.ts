@@ -1,15 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { AuthTokenStore } from './auth_tokens';
-import { parseFields, readBody, type Fields } from './body_parsing';
 import { systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
 import { DeviceStore } from './devices';
-import { HttpError, badRequest, notFound } from './http_errors';
-import { HttpRouter, type RequestContext } from './http_router';
+import { buildHttpApp } from './http/http_app';
+import { HttpRouter } from './http_router';
 import { MessageStore } from './messages';
 import { PairingCodeStore } from './pairing_codes';
 import { publicAddressOf } from './public_address';
@@ -41,6 +39,7 @@ import { migrate } from './store/migrations';
 import { openDatabase } from './store/open_database';
 import { keptSecret, newPusherSecret, PUSHER_SECRET } from './store/server_secrets';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './sign_in_limiter';
+import { ensureDemoUser } from './demo_user';
 import { UserStore } from './users';
 
 export type ReferenceServerOptions = Partial<ServerSettings> & {
@@ -82,8 +81,6 @@ export type RunningServer = {
   isDeviceConnected(deviceId: string): boolean;
   close(): Promise<void>;
 };
-
-const NO_BODY = Buffer.alloc(0);
 
 /** The web dashboard stand-in's page, script and styles, part of the server itself. */
 export const DASHBOARD_DIR = path.join(__dirname, 'dashboard');
@@ -200,56 +197,33 @@ type Serving = {
   closeStore: () => Promise<void>;
 };
 
-/** The demo user: made on the first start; a password set in the settings replaces the kept one. */
-async function ensureDemoUser(
-  users: UserStore,
-  username: string,
-  password: string | null,
-): Promise<{ password: string; generated: boolean }> {
-  const email = `${username}@example.com`;
-  if (password !== null) {
-    if (!(await users.setPassword(username, password))) await users.addIfAbsent(username, password, email);
-    return { password, generated: false };
-  }
-  const generated = randomBytes(12).toString('base64url');
-  if (await users.addIfAbsent(username, generated, email)) return { password: generated, generated: true };
-  return { password: '', generated: false };
-}
-
-function serve(
+async function serve(
   server: Server,
   state: ServerState,
   pusher: PusherProtocolServer,
   serving: Serving,
-): RunningServer {
+): Promise<RunningServer> {
   const { settings: resolved } = state;
-  const { staticFiles, logError } = serving;
-  const router = buildRouter(state);
-  const cors = new CorsPolicy(resolved.corsOrigins);
-
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handleRequest(req, res, { router, cors, staticFiles, bodyLimit: resolved.bodyLimitBytes }).catch(
-      (error: unknown) => {
-        if (abortedByClient(req, res, error)) {
-          // Nobody is left to answer; one line says so, without a stack trace.
-          logError(`Request aborted by the client: ${req.method} ${pathOnly(req.url)}`);
-          res.destroy();
-          return;
-        }
-        logError(`Unexpected failure on ${req.method} ${pathOnly(req.url)}: ${describe(error)}`);
-        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error.' });
-        else res.destroy();
-      },
-    );
+  const { staticFiles } = serving;
+  const app = buildHttpApp({
+    bodyLimit: resolved.bodyLimitBytes,
+    cors: new CorsPolicy(resolved.corsOrigins),
+    staticFiles,
+    logError: serving.logError,
+    trustedProxy: null,
+    server,
   });
+  registerRoutes(new HttpRouter(app), state);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     pusher.handleUpgrade(req, socket, head);
   });
+  await app.ready();
+  const port = resolved.port;
 
   return {
-    url: defaultPublicUrl(resolved.host, resolved.port),
-    port: resolved.port,
+    url: defaultPublicUrl(resolved.host, port),
+    port,
     settings: withHiddenSecrets(resolved),
     generatedDemoPassword: serving.generatedDemoPassword,
     storage: serving.storage,
@@ -265,17 +239,18 @@ function serve(
     close: async () => {
       await pusher.close();
       await state.realtime.close();
+      const closed = app.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await closed;
       await serving.closeStore();
     },
   };
 }
 
-function buildRouter(state: ServerState): HttpRouter {
-  const router = new HttpRouter();
+function registerRoutes(router: HttpRouter, state: ServerState): void {
   registerSessionRoutes(router, state);
   registerPairingRoutes(router, state);
   registerChannelAuthRoutes(router, state);
@@ -289,83 +264,7 @@ function buildRouter(state: ServerState): HttpRouter {
     clock: state.clock,
     pusher: state.realtime,
   });
-  return router;
-}
-
-type Handling = { router: HttpRouter; cors: CorsPolicy; staticFiles: StaticFiles; bodyLimit: number };
-
-async function handleRequest(req: IncomingMessage, res: ServerResponse, handling: Handling): Promise<void> {
-  try {
-    const method = (req.method ?? 'GET').toUpperCase();
-    const rawUrl = req.url ?? '/';
-    if (!rawUrl.startsWith('/')) throw badRequest('The request target must be a path.');
-    // Joined as text, not resolved against a base, so "//host/..." stays a path here.
-    const url = parseTarget(rawUrl);
-    const pathname = url.pathname;
-    const isApi = pathname === '/api' || pathname.startsWith('/api/');
-    if (isApi) {
-      handling.cors.decorate(req, res);
-      if (method === 'OPTIONS') {
-        handling.cors.answerPreflight(req, res);
-        return;
-      }
-    }
-    const match = handling.router.match(method, pathname);
-    if (match.kind === 'method-not-allowed') {
-      throw new HttpError(405, 'Method not allowed.', undefined, { Allow: match.allowed.join(', ') });
-    }
-    if (match.kind === 'none') {
-      const reserved = isApi || /^\/apps?(\/|$)/.test(pathname);
-      if (!reserved && (await handling.staticFiles.serve(method, pathname, res))) return;
-      throw notFound();
-    }
-    const rawBody = method === 'GET' || method === 'HEAD' ? NO_BODY : await readBody(req, handling.bodyLimit);
-    let fields: Fields | null = null;
-    const ctx: RequestContext = {
-      req,
-      res,
-      method,
-      url,
-      params: match.params,
-      rawBody,
-      fields: () => (fields ??= parseFields(req.headers['content-type'], rawBody)),
-      bearerToken: bearerTokenOf(req.headers.authorization),
-    };
-    const result = await match.handler(ctx);
-    if (result) sendJson(res, result.status, result.body, result.headers);
-  } catch (error) {
-    if (!(error instanceof HttpError)) throw error;
-    sendJson(res, error.status, error.body, error.headers);
-  }
-}
-
-function parseTarget(rawUrl: string): URL {
-  try {
-    return new URL(`http://localhost${rawUrl}`);
-  } catch {
-    throw badRequest('The request target is malformed.');
-  }
-}
-
-function bearerTokenOf(header: string | undefined): string | null {
-  const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
-  return match ? match[1] : null;
-}
-
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
+  router.closeMethods();
 }
 
 /**
@@ -385,27 +284,6 @@ function listen(server: Server, host: string, port: number): Promise<number> {
       resolve((server.address() as AddressInfo).port);
     });
   });
-}
-
-// Query strings can carry signatures; the log gets the path alone.
-function pathOnly(url: string | undefined): string {
-  return (url ?? '').split('?')[0];
-}
-
-const CONNECTION_LOST = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
-
-function abortedByClient(req: IncomingMessage, res: ServerResponse, error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    (typeof code === 'string' && CONNECTION_LOST.has(code)) ||
-    (error instanceof Error && error.message === 'aborted') ||
-    (req.destroyed && !res.writableEnded) ||
-    res.destroyed
-  );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 function defaultLogError(line: string): void {

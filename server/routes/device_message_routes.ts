@@ -22,31 +22,35 @@ export function registerDeviceMessageRoutes(router: HttpRouter, state: ServerSta
     return json(200, { data: { messages: check.commands } });
   });
 
-  router.post('/api/v1/message/update/:id', async (ctx) => {
-    if (!ctx.bearerToken) throw unauthenticated();
-    const id = /^\d{1,15}$/.test(ctx.params.id) ? Number(ctx.params.id) : NaN;
-    if (Number.isNaN(id)) {
-      await authenticate(ctx, state.tokens);
-      throw notFound('No such message.');
-    }
-    // The fields are read before the one statement that checks and applies the report; a
-    // refusal of them still answers only after the token's and the message's.
-    const report = readReport(ctx);
-    const check = await state.messages.reportWithToken(
-      tokenHash(ctx.bearerToken),
-      id,
-      report instanceof HttpError ? null : report,
-    );
-    if (check.kind === 'unauthenticated') throw unauthenticated();
-    if (check.kind === 'not-found') throw notFound('No such message.');
-    if (check.kind === 'forbidden') throw forbidden('This message belongs to another device.');
-    if (report instanceof HttpError) throw report;
-    // An unchanged message is still a delivered report: the phone has nothing to retry.
-    return json(200, {
-      success: true,
-      message: check.changed ? 'Status updated' : `Status unchanged: the message is ${check.state}.`,
-    });
-  });
+  router.post(
+    '/api/v1/message/update/:id',
+    async (ctx) => {
+      if (!ctx.bearerToken) throw unauthenticated();
+      const id = /^\d{1,15}$/.test(ctx.params.id) ? Number(ctx.params.id) : NaN;
+      if (Number.isNaN(id)) {
+        await authenticate(ctx, state.tokens);
+        throw notFound('No such message.');
+      }
+      // The fields are read before the one statement that checks and applies the report; a
+      // refusal of them still answers only after the token's and the message's.
+      const report = readReport(ctx);
+      const check = await state.messages.reportWithToken(
+        tokenHash(ctx.bearerToken),
+        id,
+        report instanceof HttpError ? null : report,
+      );
+      if (check.kind === 'unauthenticated') throw unauthenticated();
+      if (check.kind === 'not-found') throw notFound('No such message.');
+      if (check.kind === 'forbidden') throw forbidden('This message belongs to another device.');
+      if (report instanceof HttpError) throw report;
+      // An unchanged message is still a delivered report: the phone has nothing to retry.
+      return json(200, {
+        success: true,
+        message: check.changed ? 'Status updated' : `Status unchanged: the message is ${check.state}.`,
+      });
+    },
+    { deferFieldErrors: true },
+  );
 }
 
 /** The report's status and error code, or the refusal of its fields. */

@@ -13,7 +13,7 @@ export function registerSessionRoutes(router: HttpRouter, state: ServerState): v
     const { username, password } = fields;
     if (typeof username !== 'string' || typeof password !== 'string') return json(401, REFUSAL);
     const name = username.trim();
-    const address = ctx.req.socket.remoteAddress ?? '';
+    const address = ctx.address;
     const admission = state.signInLimiter.begin(name, address);
     if (!admission.admitted) {
       return {

@@ -1,0 +1,180 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { parseFields } from '../body_parsing';
+import type { CorsPolicy } from '../cors';
+import { badRequest, HttpError, notFound } from '../http_errors';
+import type { ReadRequest } from '../http_router';
+import type { StaticFiles } from '../static_files';
+import { errorAnswer, unstorableRefusal } from './error_answers';
+import { unstorableField } from './storable_text';
+
+export type HttpAppOptions = {
+  bodyLimit: number;
+  cors: CorsPolicy;
+  staticFiles: StaticFiles;
+  logError: (line: string) => void;
+  /** The proxy whose X-Forwarded-For names the client (an address, CIDR or list); null trusts none. */
+  trustedProxy: string | null;
+  /** The HTTP server, listening already: the app answers its requests once ready. */
+  server: Server;
+};
+
+/**
+ * How long an idle kept-alive connection stays open. Longer than the idle time of common
+ * clients (Node's agent and browsers keep theirs 4 to 60 s), so a client never sends on a
+ * connection the server is closing at that moment.
+ */
+export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+
+const NO_BODY = Buffer.alloc(0);
+
+/** The Fastify instance with our input rules and answers; routes are added by the caller. */
+export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    serverFactory: (handler) => {
+      options.server.on('request', (req: IncomingMessage, res: ServerResponse) => handler(req, res));
+      return options.server;
+    },
+    bodyLimit: options.bodyLimit,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    trustProxy: options.trustedProxy ?? false,
+    // Device ids and channel names are path segments up to 164 characters.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 1000 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .send(errorAnswer(error, options.bodyLimit).failure.body);
+    },
+  });
+
+  // Every body is read as bytes within the limit; the fields are decoded by our strict readers.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.decorateRequest('rawBody', null);
+  app.decorateRequest('targetUrl', null);
+  app.decorateRequest('clientAddress', '');
+  app.decorateRequest('fieldsError', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const read = request as FastifyRequest & ReadRequest;
+    read.targetUrl = parseTarget(request.raw.url ?? '/');
+    read.clientAddress = request.ip;
+    const pathname = read.targetUrl.pathname;
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      options.cors.decorate(request.raw, reply.raw);
+      if (request.method === 'OPTIONS') {
+        reply.hijack();
+        options.cors.answerPreflight(request.raw, reply.raw);
+      }
+    }
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const read = request as FastifyRequest & ReadRequest;
+    read.rawBody = Buffer.isBuffer(request.body) ? request.body : NO_BODY;
+    // A path or query value reaches statements before any field does: refused at once.
+    // (Static files check their own paths.)
+    const pathField = request.is404
+      ? null
+      : (unstorableField(request.params) ?? unstorableField(queryFields(read.targetUrl.searchParams)));
+    if (pathField !== null) throw unstorableRefusal(pathField);
+    const config = request.routeOptions.config as { rawBody?: boolean; deferFieldErrors?: boolean };
+    if (config.rawBody !== false) {
+      request.body = undefined;
+      return;
+    }
+    try {
+      const fields = parseFields(request.headers['content-type'], read.rawBody);
+      const field = unstorableField(fields);
+      if (field !== null) throw unstorableRefusal(field);
+      request.body = fields;
+    } catch (error) {
+      if (!(error instanceof HttpError) || !config.deferFieldErrors) throw error;
+      read.fieldsError = error;
+      request.body = Object.create(null);
+    }
+  });
+
+  // Nobody is left to answer; one line says so, without a stack trace.
+  app.addHook('onRequestAbort', async (request) => {
+    options.logError(`Request aborted by the client: ${request.method} ${pathOnly(request.raw.url)}`);
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { failure, unexpected } = errorAnswer(error, options.bodyLimit);
+    if (unexpected) {
+      options.logError(
+        `Unexpected failure on ${request.method} ${pathOnly(request.raw.url)}: ${describe(error)}`,
+      );
+    }
+    void reply.code(failure.status).headers(failure.headers).send(failure.body);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = (request as FastifyRequest & ReadRequest).targetUrl.pathname;
+    if (/^\/(api|apps?)(\/|$)/.test(pathname)) throw notFound();
+    reply.hijack();
+    const served = await options.staticFiles.serve(request.method, pathname, reply.raw).catch((error) => {
+      options.logError(`Unexpected failure on ${request.method} ${pathname}: ${describe(error)}`);
+      return null;
+    });
+    if (served === true) return;
+    writeJson(reply.raw, served === null ? 500 : 404, {
+      message: served === null ? 'Internal server error.' : 'Not found.',
+    });
+  });
+  return app;
+}
+
+/** Every query value by its name, a repeated name's too ("a", "a.1"). */
+function queryFields(query: URLSearchParams): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  for (const [name, value] of query) {
+    let key = name;
+    for (let n = 1; key in fields; n++) key = `${name}.${n}`;
+    fields[key] = value;
+  }
+  return fields;
+}
+
+function parseTarget(rawUrl: string): URL {
+  if (!rawUrl.startsWith('/')) throw badRequest('The request target must be a path.');
+  try {
+    // Joined as text, not resolved against a base, so "//host/..." stays a path here.
+    return new URL(`http://localhost${rawUrl}`);
+  } catch {
+    throw badRequest('The request target is malformed.');
+  }
+}
+
+function writeJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+// Query strings can carry signatures; the log gets the path alone.
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}

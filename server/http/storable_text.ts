@@ -1,0 +1,26 @@
+// PostgreSQL's text cannot hold U+0000, and UTF-8 cannot encode a lone surrogate (a JSON "\ud800"):
+// a value holding either is refused at the door, before it can reach a statement.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function isStorableText(text: string): boolean {
+  return !UNSTORABLE.test(text);
+}
+
+/**
+ * The name of the first field whose value (or name) the database cannot store, or null.
+ * Nested fields are named by their path: "channels.2", "batch.0.data".
+ */
+export function unstorableField(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return isStorableText(value) ? null : path || 'body';
+  if (value === null || typeof value !== 'object') return null;
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((item, index) => [String(index), item])
+    : Object.entries(value);
+  for (const [key, item] of entries) {
+    const name = path ? `${path}.${key}` : key;
+    if (!isStorableText(key)) return path || 'body';
+    const found = unstorableField(item, name);
+    if (found !== null) return found;
+  }
+  return null;
+}
