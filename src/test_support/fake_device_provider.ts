@@ -4,7 +4,46 @@ import type { DeviceHardwareInfo } from '../core/native/device_hardware_info';
 import type { SimCardInfo } from '../core/native/sim_card_info';
 import { SmsTransmissionReport, SmsTransmissionStatus } from '../core/native/sms_transmission_report';
 import { ObservableModel } from '../core/observable_model';
-import type { DeviceModel, PairingRefusal } from '../modules/device/device_model';
+import type { DeviceModel, FinalReportsWait, PairingRefusal } from '../modules/device/device_model';
+
+/** The wait for the last reports, scripted: `left` is the count shown, `finish` resolves when the test says. */
+export class FakeFinalReports implements FinalReportsWait {
+  left = 0;
+  waiting = false;
+  private endWait: ((left: number) => void) | undefined;
+
+  constructor(private readonly notify: () => void) {}
+
+  count = (): number => this.left;
+  finish = jest.fn(
+    (limitMs?: number): Promise<number> =>
+      new Promise<number>((resolve) => {
+        void limitMs;
+        this.waiting = true;
+        this.endWait = resolve;
+        this.notify();
+      }),
+  );
+  skip = jest.fn((): void => this.end());
+  release = jest.fn((): void => {
+    this.end();
+    this.waiting = false;
+    this.notify();
+  });
+
+  /** Sets the count the screens show, and tells them. */
+  setLeft(left: number): void {
+    this.left = left;
+    this.notify();
+  }
+
+  /** Ends a running wait with what is left now. */
+  end(): void {
+    const endWait = this.endWait;
+    this.endWait = undefined;
+    endWait?.(this.left);
+  }
+}
 
 export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   deviceInfo: DeviceHardwareInfo | undefined;
@@ -21,6 +60,7 @@ export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   isWebSocketConnected = false;
   pairingRefusal: PairingRefusal | undefined;
   unknownOutcomeIds: readonly number[] = [];
+  readonly finalReports = new FakeFinalReports(() => this.notifyListeners());
 
   initDevice = jest.fn(async (): Promise<void> => undefined);
   requestPermissionsAndLoadSims = jest.fn(async (): Promise<void> => undefined);

@@ -15,6 +15,8 @@ export type OverlayOptions = {
   dismissible?: boolean;
   /** Replaces the default white card look (e.g. a dark dialog on the camera screen). */
   cardStyle?: StyleProp<ViewStyle>;
+  /** The dialog's accessible name (its title, as a screen reader announces it). */
+  label?: string;
 };
 
 export type OverlayHandle = { close(): void };
@@ -30,6 +32,7 @@ type OverlayEntry = {
   render: (close: () => void) => ReactElement;
   dismissible: boolean;
   cardStyle?: StyleProp<ViewStyle>;
+  label?: string;
   close: () => void;
 };
 
@@ -59,6 +62,7 @@ function OverlayLayer(props: { children: ReactNode }): ReactElement {
         render,
         dismissible: options?.dismissible ?? true,
         cardStyle: options?.cardStyle,
+        label: options?.label,
         close: () => {
           if (!current().includes(entry)) return;
           update(current().filter((e) => e !== entry));
@@ -95,7 +99,13 @@ function OverlayStack(props: { entries: readonly OverlayEntry[] }): ReactElement
   const [first, ...rest] = props.entries;
   if (!first) return null;
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal aria-modal role="dialog">
+    <View
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label={first.label}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={first.dismissible ? first.close : undefined}

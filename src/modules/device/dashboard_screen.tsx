@@ -10,7 +10,7 @@ import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
 import { BrandGradientBox } from '../../core/ui/brand_gradient_box';
 import { ImageWithFallback } from '../../core/ui/image_with_fallback';
 import { useSafeInsets } from '../../core/ui/safe_insets';
-import { useAuthProvider, useAuthState, useDeviceProvider } from '../provision/provision';
+import { useAuthState, useDeviceProvider } from '../provision/provision';
 import { MeaningColours } from './dashboard_format';
 import { HistoryList } from './dashboard_history';
 import {
@@ -23,6 +23,7 @@ import {
 import { dashboardStyles as common } from './dashboard_styles';
 import { TestSmsForm } from './dashboard_test_sms_form';
 import { usePairingFlow } from './pairing_flow';
+import { useLeaveGuard } from './use_leave_guard';
 import { AppIcon, type AppIconName } from '../../core/ui/app_icon';
 
 const LOGO = require('../../../assets/images/logo.png');
@@ -30,9 +31,9 @@ const LOGO = require('../../../assets/images/logo.png');
 type IconName = AppIconName;
 
 export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
-  const auth = useAuthProvider({ listen: false });
   const device = useDeviceProvider({ listen: false });
   const pairing = usePairingFlow();
+  const leave = useLeaveGuard();
   const insets = useSafeInsets();
 
   useAfterFirstFrame(() => {
@@ -45,14 +46,14 @@ export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
     () => (
       <View testID="dashboard-column">
         <StateStripSection />
-        <PairingSection pairing={pairing} />
+        <PairingSection pairing={pairing} onDisconnect={leave.disconnect} />
         <SimSlotsSection />
         <ServiceSection />
         <TestSmsForm device={device} />
         <HistoryTitle />
       </View>
     ),
-    [device, pairing],
+    [device, pairing, leave],
   );
 
   return (
@@ -61,7 +62,7 @@ export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
         topInset={insets.top}
         onDiagnostics={pairing.openDiagnostics}
         onRefresh={() => void device.initDevice()}
-        onLogout={() => void auth.logout()}
+        onLogout={leave.logout}
       />
       <HistoryList header={header} bottomInset={insets.bottom} />
     </View>

@@ -27,16 +27,16 @@ export const StateStripSection = memo(function StateStripSection(): ReactElement
 
 export const PairingSection = memo(function PairingSection(props: {
   pairing: Pick<PairingFlow, '_startQrScanFlow' | '_showManualPairDialog'>;
+  /** Unpairs, asking first while messages are in flight. */
+  onDisconnect: () => void;
 }): ReactElement {
-  const device = useDeviceProvider({ listen: false });
   const shown = useDeviceState((d) => ({
     isPaired: d.isPaired,
     deviceModel: d.deviceInfo?.deviceModel,
     isLoading: d.isLoading,
     refusedWith: d.pairingRefusal?.httpStatus,
   }));
-  const { pairing } = props;
-  const onDisconnect = useCallback(() => void device.disconnect(), [device]);
+  const { pairing, onDisconnect } = props;
   const onScan = useCallback(() => void pairing._startQrScanFlow(), [pairing]);
   return (
     <PairingCard

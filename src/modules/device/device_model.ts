@@ -4,6 +4,7 @@ import type { DeviceHardwareInfo } from '../../core/native/device_hardware_info'
 import type { SimCardInfo } from '../../core/native/sim_card_info';
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
 import type { Observable } from '../../core/observable_model';
+import type { FinalReports } from './final_reports';
 
 /** The server refused this phone's token: when, with which HTTP status, on which request. */
 export type PairingRefusal = { readonly at: number; readonly httpStatus: number; readonly path: string };
@@ -26,6 +27,8 @@ export interface DeviceModel extends Observable {
   readonly pairingRefusal: PairingRefusal | undefined;
   /** Messages whose SMS may or may not have gone (the app stopped, or the SMS layer went silent); never sent again. */
   readonly unknownOutcomeIds: readonly number[];
+  /** The wait for the last reports before the device token goes (sign-out, unpairing). */
+  readonly finalReports: FinalReportsWait;
 
   initDevice(): Promise<void>;
   requestPermissionsAndLoadSims(): Promise<void>;
@@ -38,3 +41,5 @@ export interface DeviceModel extends Observable {
   disconnect(): Promise<void>;
   stop(): Promise<void>;
 }
+
+export type FinalReportsWait = Pick<FinalReports, 'count' | 'waiting' | 'finish' | 'skip' | 'release'>;

@@ -7,6 +7,7 @@ import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command
 import type { TimerHandle, Timers } from '../../core/timers';
 import type { DeviceModel, PairingRefusal } from './device_model';
 import { DeviceState } from './device_state';
+import type { FinalReports } from './final_reports';
 import { permissionGranted } from './device_ports';
 import type * as ports from './device_ports';
 import { wireDeviceParts, type DeviceParts } from './device_wiring';
@@ -18,10 +19,6 @@ export type { DeviceProviderOptions } from './device_ports';
 export type { PairingRefusal } from './device_model';
 export { PENDING_POLL_PERIOD_MS, REFUSED_POLL_MAX_INTERVAL_MS } from './pending_poll';
 export { TAKEN_REPORT_WAIT_MS } from './sms_command_execution';
-
-function newPairingId(now: number): string {
-  return `${Math.trunc(now).toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-}
 
 /** The observable model of this phone as a sending device. */
 export class DeviceProvider extends DeviceState implements DeviceModel {
@@ -36,7 +33,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
   // Set by stop() (sign-out): live commands are dropped and the poll does nothing until init or pairing.
   private _stopped = false;
   private readonly _onSmsCommand = (command: IncomingSmsCommand): void => {
-    if (this._stopped) return;
+    if (this._stopped || this._parts.finalReports.waiting) return;
     void this._executeIncomingSmsCommand(command);
   };
   private readonly _onConnectionState = (state: string): void => {
@@ -94,6 +91,11 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
     return this.gateway.processedMessageIds.unknownOutcomes();
   }
 
+  /** The wait for the last reports before the device token goes (sign-out, unpairing). */
+  get finalReports(): FinalReports {
+    return this._parts.finalReports;
+  }
+
   get isWebSocketConnected(): boolean {
     return this.gateway.isConnected || this.connectionState.toUpperCase() === 'CONNECTED';
   }
@@ -145,9 +147,10 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
       }
       this.isPaired = true;
       this._stopped = false;
+      this._parts.finalReports.release();
       this._parts.refusal.clear();
       // A new pairing: the journal and the outbox start afresh (the server may number from 1 again).
-      await this.storage.savePairingId(newPairingId(this.timers.now()));
+      await this.storage.savePairingId(pairing.newPairingId(this.timers.now()));
       await pairing.storePairing(this.storage, scanData, response.data);
       try {
         await this.gateway.connect(deviceInfo.deviceId);
@@ -172,6 +175,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
   async initDevice(): Promise<void> {
     this.isLoading = true;
     this._stopped = false;
+    this._parts.finalReports.release();
     this.notifyListeners();
     try {
       this.deviceInfo = await this.nativeBridge.getDeviceInfo();

@@ -10,6 +10,8 @@ import type { SmsTransmissionReport } from '../../core/native/sms_transmission_r
 import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
 import type { Timers } from '../../core/timers';
 import type * as ports from './device_ports';
+import { FinalReports } from './final_reports';
+import { InFlightMessages } from './in_flight_messages';
 import { PairingRefusalWatch } from './pairing_refusal';
 import { PendingPoll } from './pending_poll';
 import { SmsCommandExecution, TAKEN_REPORT_WAIT_MS } from './sms_command_execution';
@@ -33,7 +35,7 @@ export type DeviceHost = {
   isActive(): boolean;
   putInLog(report: SmsTransmissionReport): void;
   execute(command: IncomingSmsCommand): Promise<void>;
-  /** Tells the screens: the refusal changed. */
+  /** Tells the screens: the refusal or the count of final reports changed. */
   notify(): void;
   /** The gateway started the SMS engine: the model reads its state again. */
   serviceStarted(): void;
@@ -44,6 +46,8 @@ export type DeviceParts = {
   refusal: PairingRefusalWatch;
   execution: SmsCommandExecution;
   poll: PendingPoll;
+  /** The wait for the last reports before a sign-out or an unpairing. */
+  finalReports: FinalReports;
   /** Takes the model's hooks off the services (those still its own). */
   unhook(): void;
 };
@@ -82,7 +86,10 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
   api.onDeviceAnswer = onDeviceAnswer;
   gateway.onSmsServiceStarted = onSmsServiceStarted;
 
+  const inFlight = new InFlightMessages(() => timers.now());
+  const finalReports = new FinalReports(outbox, inFlight, timers, host.notify);
   const execution = new SmsCommandExecution({
+    inFlight,
     outbox,
     journal: gateway.processedMessageIds,
     takenReportWaitMs: options.takenReportWaitMs ?? TAKEN_REPORT_WAIT_MS,
@@ -97,7 +104,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     api,
     gateway,
     deviceId: host.deviceId,
-    isActive: host.isActive,
+    isActive: () => host.isActive() && !finalReports.waiting,
     execute: host.execute,
     refused: () => refusal.refusal !== undefined,
     now: () => timers.now(),
@@ -108,5 +115,5 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     if (api.onDeviceAnswer === onDeviceAnswer) api.onDeviceAnswer = undefined;
     if (gateway.onSmsServiceStarted === onSmsServiceStarted) gateway.onSmsServiceStarted = undefined;
   };
-  return { outbox, refusal, execution, poll, unhook };
+  return { outbox, refusal, execution, poll, finalReports, unhook };
 }

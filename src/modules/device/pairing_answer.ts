@@ -88,3 +88,8 @@ export async function clearStoredPairing(
   await storage.clearDeviceToken();
   await storage.setDeviceConnected(false);
 }
+
+/** A new pairing's id: the journal and the outbox are scoped to it. */
+export function newPairingId(now: number): string {
+  return `${Math.trunc(now).toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}

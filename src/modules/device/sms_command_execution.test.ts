@@ -7,6 +7,7 @@ import { smsReport } from '../../test_support/fake_native_bridge';
 import { flushPromises } from '../../test_support/flush';
 import { MemoryDiagnosticLog } from '../../test_support/memory_log';
 import { SmsCommandExecution } from './sms_command_execution';
+import { InFlightMessages } from './in_flight_messages';
 import { SmsIdMap } from './sms_id_map';
 
 /** A change log whose writes wait for release() while held. */
@@ -45,6 +46,7 @@ function setup() {
     timers: systemTimers,
     takenReportWaitMs: 1_000,
     smsIdToMessageId: new SmsIdMap(),
+    inFlight: new InFlightMessages(() => Date.now()),
     simCards: () => [],
     putInLog: () => {},
     log: undefined,

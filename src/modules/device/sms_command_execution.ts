@@ -13,6 +13,7 @@ import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command
 import { withinTimeLimit } from '../../core/native/time_limit';
 import type { Timers } from '../../core/timers';
 import type { DeviceNativeBridge } from './device_ports';
+import type { InFlightMessages } from './in_flight_messages';
 import type { SmsIdMap } from './sms_id_map';
 import { errorText } from '../../core/error_text';
 
@@ -46,6 +47,8 @@ export type SmsCommandExecutionParts = {
   takenReportWaitMs: number;
   /** Server message id of every SMS sent for a command, by SMS id. */
   smsIdToMessageId: SmsIdMap;
+  /** The messages taken whose SMS has not reached its last state. */
+  inFlight: InFlightMessages;
   /** The phone's SIM records. */
   simCards(): readonly SimCardInfo[];
   /** Puts a report in the SMS log and tells the screens. */
@@ -89,6 +92,7 @@ export class SmsCommandExecution {
 
   async execute(command: IncomingSmsCommand): Promise<void> {
     const { parts } = this;
+    parts.inFlight.taken(command.id);
     try {
       const sim = this._chooseSim(command.deviceSlotNumber, command.deviceSlotName);
       // The taken report goes first; a server that does not answer holds the SMS back only so long.
@@ -119,11 +123,19 @@ export class SmsCommandExecution {
       parts.journal.record(command.id, journalOutcome(report));
       parts.putInLog(report);
       if (report.status === SmsTransmissionStatus.failed) {
-        await this.report(command.id, MessageStatusCode.failed, report.errorCode ?? 1);
+        await this._finalReport(command.id, MessageStatusCode.failed, report.errorCode ?? 1);
       }
     } catch (error) {
+      parts.inFlight.settled(command.id);
       parts.log?.write(`SMS command #${command.id} failed: ${errorText(error)}`);
     }
+  }
+
+  /** The message's last report: from here on the outbox holds what is left of it. */
+  private _finalReport(messageId: number, status: number, errorCode: number): Promise<void> {
+    const queued = this.report(messageId, status, errorCode);
+    this.parts.inFlight.settled(messageId);
+    return queued;
   }
 
   /** A later report from the native stream: logged, and forwarded when it is on a server command. */
@@ -132,10 +144,12 @@ export class SmsCommandExecution {
     const messageId = this.parts.smsIdToMessageId.get(report.smsId);
     if (messageId === undefined) return;
     this.parts.journal.record(messageId, journalOutcome(report));
-    if (report.status === SmsTransmissionStatus.sent || report.status === SmsTransmissionStatus.delivered) {
+    if (report.status === SmsTransmissionStatus.sent) {
       await this.report(messageId, MessageStatusCode.sent, 0);
+    } else if (report.status === SmsTransmissionStatus.delivered) {
+      await this._finalReport(messageId, MessageStatusCode.sent, 0);
     } else if (report.status === SmsTransmissionStatus.failed) {
-      await this.report(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
+      await this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
     }
   }
 }
