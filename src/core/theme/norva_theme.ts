@@ -1,22 +1,29 @@
 // The app's light look and the colours that carry a meaning on the screens.
 
+// The status colours keep the hues the screens are known by (green, amber, red, slate, cyan,
+// blue, teal) in shades dark enough for text: each at least 4.5:1 against white, the page and
+// its own pale tint, and white text on each at least 4.5:1 (contrast_pairs.test.ts computes them).
 export const NorvaColors = {
-  primary: '#0284C7',
+  primary: '#0369A1',
   brandStart: '#007DFE',
   brandEnd: '#00C6FF',
   brandAccent: '#00A2FE',
-  success: '#10B981',
-  warning: '#F59E0B',
-  error: '#EF4444',
-  neutral: '#64748B',
-  delivered: '#06B6D4',
-  secondSim: '#0D9488',
+  /** The brand gradient under white text (buttons): the same blues, darker. */
+  buttonStart: '#0062CC',
+  buttonEnd: '#0077B6',
+  success: '#046C4E',
+  warning: '#A14A06',
+  error: '#B91C1C',
+  neutral: '#475569',
+  delivered: '#0C6E88',
+  secondSim: '#0F6F68',
   text: '#0F172A',
   page: '#F8FAFC',
   border: '#E2E8F0',
   darkPage: '#0F172A',
   darkSurface: '#1E293B',
   lightBlue: '#38BDF8',
+  /** Placeholders, dividers and icons of empty things; never for text a person must read. */
   paleGrey: '#94A3B8',
   white: '#FFFFFF',
 } as const;

@@ -6,15 +6,16 @@ import { Defs, LinearGradient, Rect, Stop, Svg } from './svg';
 
 import { NorvaColors } from '../theme/norva_theme';
 
-export function BrandGradientFill(): ReactElement {
+/** The brand gradient; `forText` gives its darker shades, for white text on it. */
+export function BrandGradientFill(props: { forText?: boolean }): ReactElement {
   const gradientId = 'brand' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <Svg width="100%" height="100%" preserveAspectRatio="none">
         <Defs>
           <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor={NorvaColors.brandStart} />
-            <Stop offset="1" stopColor={NorvaColors.brandEnd} />
+            <Stop offset="0" stopColor={props.forText ? NorvaColors.buttonStart : NorvaColors.brandStart} />
+            <Stop offset="1" stopColor={props.forText ? NorvaColors.buttonEnd : NorvaColors.brandEnd} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />

@@ -32,7 +32,7 @@ export function GradientButton(props: {
         { height, borderRadius, opacity: disabled ? 0.75 : pressed ? 0.9 : 1 },
       ]}
     >
-      <BrandGradientFill />
+      <BrandGradientFill forText />
       <View style={styles.content}>
         {props.children ?? (
           <>

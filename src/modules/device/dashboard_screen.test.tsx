@@ -256,10 +256,11 @@ describe('DashboardScreen SIM section', () => {
   });
 
   test.each([
-    [true, 'Empty', NorvaColors.paleGrey],
-    [false, 'Locked', NorvaColors.paleGrey],
+    // Neutral, not pale grey: pale grey text is too faint to read (2.45:1 on the page).
+    [true, 'Empty', NorvaColors.neutral],
+    [false, 'Locked', NorvaColors.neutral],
   ])(
-    'an empty slot with phone permission %s shows the badge %j and a pale grey title',
+    'an empty slot with phone permission %s shows the badge %j and a neutral title',
     async (hasPhonePermission, badge, colour) => {
       await renderDashboard({ device: { simCards: [sim(1, 'Verizon')], hasPhonePermission } });
       const row = screen.getByTestId('sim-slot-2');

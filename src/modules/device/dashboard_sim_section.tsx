@@ -35,12 +35,8 @@ export function SimSlotRow(props: {
       <View testID={`sim-slot-${slot}-tile`} style={[styles.simTile, { backgroundColor: tile.ground }]}>
         <AppIcon testID={`sim-slot-${slot}-icon`} name="sim-card" size={20} color={tile.icon} />
       </View>
-      <Text
-        style={[styles.simTitle, { color: card ? NorvaColors.text : NorvaColors.paleGrey }]}
-        numberOfLines={1}
-      >
-        {title}
-      </Text>
+      {/* Wraps rather than cuts: a carrier's name can be long on a narrow phone. */}
+      <Text style={[styles.simTitle, { color: card ? NorvaColors.text : NorvaColors.neutral }]}>{title}</Text>
       {card ? (
         <AppIcon
           testID={`sim-slot-${slot}-radio`}
@@ -70,6 +66,8 @@ export function SimSlotRow(props: {
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: selected }}
+      // The web reads the checked state from aria-checked only.
+      aria-checked={selected}
       onPress={props.onTap}
       style={[styles.simRow, frame]}
     >
