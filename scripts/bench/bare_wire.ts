@@ -93,8 +93,13 @@ export type BarePoster = {
   close(): void;
 };
 
-/** Keep-alive POSTs to `baseUrl` with a bearer token over at most `sockets` connections. */
-export function barePoster(baseUrl: string, token: string, sockets: number): BarePoster {
+/** Keep-alive POSTs to `baseUrl` with a bearer token (none if empty) over at most `sockets` connections. */
+export function barePoster(
+  baseUrl: string,
+  token: string,
+  sockets: number,
+  contentType = 'application/x-www-form-urlencoded',
+): BarePoster {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   const url = new URL(baseUrl);
   return {
@@ -108,8 +113,8 @@ export function barePoster(baseUrl: string, token: string, sockets: number): Bar
             method: 'POST',
             path: url.pathname.replace(/\/$/, '') + path,
             headers: {
-              Authorization: `Bearer ${token}`,
-              'Content-Type': 'application/x-www-form-urlencoded',
+              ...(token === '' ? {} : { Authorization: `Bearer ${token}` }),
+              'Content-Type': contentType,
               Accept: 'application/json',
               'Content-Length': Buffer.byteLength(body),
             },
@@ -152,14 +157,28 @@ export async function parallelPostTime(
   count: number,
   parallel: number,
 ): Promise<number> {
+  return (await parallelPosts(poster, paths, body, count, parallel)).wallMs;
+}
+
+/** `count` POSTs with at most `parallel` in flight: the wall time and each one's time (ms). */
+export async function parallelPosts(
+  poster: BarePoster,
+  paths: (i: number) => string,
+  body: string,
+  count: number,
+  parallel: number,
+): Promise<{ wallMs: number; times: number[] }> {
   let next = 0;
+  const times: number[] = [];
   const start = performance.now();
   const worker = async () => {
     while (next < count) {
+      const sent = performance.now();
       const status = await poster.post(paths(next++), body);
       if (status !== 200) throw new Error(`bare POST answered ${status}`);
+      times.push(performance.now() - sent);
     }
   };
   await Promise.all(Array.from({ length: Math.min(parallel, count) }, worker));
-  return performance.now() - start;
+  return { wallMs: performance.now() - start, times };
 }

@@ -1,14 +1,17 @@
 // A reference server in a process of its own, for the benchmarks where the phones must share no
 // event loop with it (as a real phone shares no CPU with its server). Prints one JSON line
 // (address and demo password) for its parent on stdout, then answers the parent's request lines
-// (see server_process.ts), and stops when its standard input closes.
+// (see server_process.ts), and stops when its standard input closes. The database is the test
+// fixture's (NORVA_TEST_DATABASE_URL for PostgreSQL, else the embedded one); the parent may give
+// the events API's secret in BENCH_PUSHER_SECRET, so that it can sign requests of its own.
 import { createInterface } from 'node:readline';
 
 import { startFixture } from '../../server/test_support/reference_server_fixture';
 import type { ServerRequest } from './server_process';
 
 async function main(): Promise<void> {
-  const { server, demoPassword } = await startFixture();
+  const pusherSecret = process.env.BENCH_PUSHER_SECRET;
+  const { server, demoPassword } = await startFixture(pusherSecret ? { pusherSecret } : {});
   process.stdout.write(`${JSON.stringify({ url: server.url, demoPassword })}\n`);
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {

@@ -60,6 +60,21 @@ const BENCHES: Bench[] = [
     ci: ['--reps', '1', '--commands', '20000'],
     judgedInCi: true,
   },
+  {
+    name: 'SERVER',
+    script: 'server_writes.ts',
+    // A whole run starts a throw-away PostgreSQL of its own (CI's script) for the second pair of rows.
+    full: ['--pg'],
+    ci: ['--messages', '1000', '--reps', '1'],
+    judgedInCi: false,
+  },
+  {
+    name: 'EVENTS',
+    script: 'events_api.ts',
+    full: [],
+    ci: ['--requests', '2000', '--reps', '2'],
+    judgedInCi: false,
+  },
   { name: 'P5', script: 'p5_cold_start.ts', full: [], ci: ['--reps', '3'], judgedInCi: false },
   { name: 'BUNDLE', script: 'bundle_budget.ts', full: [], ci: [], judgedInCi: true },
   {

@@ -102,8 +102,11 @@ export class RemoteOperator {
   }
 }
 
-/** Starts the server process (`BENCH_SERVER_PROF=DIR` profiles it) and signs its operator in. */
-export async function startServerProcess(): Promise<RemoteOperator> {
+/**
+ * Starts the server process (`BENCH_SERVER_PROF=DIR` profiles it) and signs its operator in;
+ * `env` is added to the child's environment (its database, its events API secret).
+ */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<RemoteOperator> {
   const child = spawn(
     process.execPath,
     [
@@ -114,7 +117,7 @@ export async function startServerProcess(): Promise<RemoteOperator> {
       'tsx',
       path.join(__dirname, 'fleet_server.ts'),
     ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
   const first = await Promise.race([
@@ -127,4 +130,23 @@ export async function startServerProcess(): Promise<RemoteOperator> {
   const { url, demoPassword } = JSON.parse(first.value as string) as { url: string; demoPassword: string };
   const rest: AsyncIterable<string> = { [Symbol.asyncIterator]: () => lines };
   return new RemoteOperator(new RemoteServer(url, child, rest), demoPassword);
+}
+
+/** A bare HTTP server (bare_http_child.ts) in a process of its own: its address, and its stop. */
+export async function startBareHttpProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bare_http_child.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const first = await lines.next();
+  if (first.done) throw new Error('the bare HTTP server printed nothing');
+  const { url } = JSON.parse(first.value as string) as { url: string };
+  return {
+    url,
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.stdin?.end();
+      await exited;
+    },
+  };
 }

@@ -1,6 +1,7 @@
-// The two web builds the start-up figures compare: the app's own (dist/, as `npm run build:web`
-// makes it) and a blank Expo app on the same installed packages, made in a temp folder and
-// exported the same way. Both are served by a reference server.
+// The web builds the start-up figures compare: the app's own (dist/, as `npm run build:web`
+// makes it) and two blank Expo apps on the same installed packages, made in a temp folder and
+// exported the same way: the template's one line of text alone, and the same with one input
+// field named like the sign-in's first. All are served by a reference server.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -12,15 +13,19 @@ import { buildWebApp, defaultServerUrlFor } from '../build_web';
 
 const ROOT = path.join(__dirname, '..', '..');
 
-/** What the blank app shows: the template's text and one field named like the sign-in's first. */
-const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+/** The line of text both blank apps show; the text-only one is started once it is in the page. */
+export const BLANK_TEXT = 'Open up App.js to start working on your app!';
+
+export type BlankKind = 'field' | 'text';
+
+/** What a blank app shows: the template's text, and with `field` one field named like the sign-in's first. */
+const blankApp = (kind: BlankKind) => `import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, ${kind === 'field' ? 'TextInput, ' : ''}View } from 'react-native';
 
 export default function App() {
   return (
     <View style={styles.container}>
-      <Text>Open up App.js to start working on your app!</Text>
-      <TextInput placeholder="User ID" accessibilityLabel="User ID" />
+      <Text>${BLANK_TEXT}</Text>${kind === 'field' ? '\n      <TextInput placeholder="User ID" accessibilityLabel="User ID" />' : ''}
       <StatusBar style="auto" />
     </View>
   );
@@ -47,7 +52,7 @@ export function appBuild(): string {
 }
 
 /** Exports a blank Expo app of the project's installed versions; its output folder. */
-export function blankBuild(): string {
+export function blankBuild(kind: BlankKind = 'field'): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'norva-blank-app-'));
   const own = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
@@ -65,7 +70,7 @@ export function blankBuild(): string {
     path.join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
   );
-  writeFileSync(path.join(dir, 'App.js'), BLANK_APP);
+  writeFileSync(path.join(dir, 'App.js'), blankApp(kind));
   // The project's own packages, so the versions are the same without a download.
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   writeFileSync(

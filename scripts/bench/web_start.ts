@@ -1,5 +1,6 @@
 // One cold start of a web build in a fresh browser context: the time from navigation to a
-// focusable "User ID" field, the scripts fetched by then and how many modules had run.
+// focusable "User ID" field (or, for a page with no field, to a given text being in the page),
+// the scripts fetched by then and how many modules had run.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,7 +16,7 @@ export const CONDITIONS: Condition[] = [
 ];
 
 export type StartFigures = {
-  /** ms from navigation start to the field taking focus. */
+  /** ms from navigation start to the field taking focus (or the text being in the page). */
   focusMs: number;
   /** Modules defined and modules run when the field took focus (the bundler's module table). */
   modulesDefined: number;
@@ -24,9 +25,13 @@ export type StartFigures = {
   scripts: string[];
 };
 
+/** What a start waits for: the sign-in's first field taking focus, or a text being in the page. */
+export type Ready = { field: true } | { text: string };
+
 // Runs before any page script: counts the bundler's module definitions and factory runs, and
-// notes the moment the field first takes focus.
-const PROBE = `(() => {
+// notes the moment the page is ready (textContent, not innerText: no layout forced at each check).
+const probeScript = (ready: Ready) => `(() => {
+  const wantedText = ${JSON.stringify('text' in ready ? ready.text : null)};
   const probe = { defined: 0, run: 0 };
   window.__startProbe = probe;
   let define;
@@ -42,10 +47,14 @@ const PROBE = `(() => {
   });
   const check = () => {
     if (probe.focusMs !== undefined) return;
-    const field = document.querySelector('input[aria-label="User ID"], input[placeholder="User ID"]');
-    if (!field) return;
-    field.focus();
-    if (document.activeElement !== field) return;
+    if (wantedText !== null) {
+      if (!document.body || !document.body.textContent.includes(wantedText)) return;
+    } else {
+      const field = document.querySelector('input[aria-label="User ID"], input[placeholder="User ID"]');
+      if (!field) return;
+      field.focus();
+      if (document.activeElement !== field) return;
+    }
     probe.focusMs = performance.now();
     probe.modulesDefined = probe.defined;
     probe.modulesRun = probe.run;
@@ -58,10 +67,15 @@ const PROBE = `(() => {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-export async function coldStart(browser: Browser, url: string, condition: Condition): Promise<StartFigures> {
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  condition: Condition,
+  ready: Ready = { field: true },
+): Promise<StartFigures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(PROBE);
+    await context.addInitScript(probeScript(ready));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (condition.cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
