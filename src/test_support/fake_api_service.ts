@@ -9,7 +9,12 @@ export type FakeApi = Pick<
   'login' | 'logout' | 'addDevice' | 'fetchPendingMessages' | 'updateMessageStatus'
 >;
 
-export type StatusReport = { messageId: number; status: number; errorCode: number };
+export type StatusReport = {
+  messageId: number;
+  status: number;
+  errorCode: number | string;
+  errorMessage?: string;
+};
 
 export function apiResponse<T = undefined>(
   success: boolean,
@@ -95,15 +100,25 @@ export class FakeApiService implements FakeApi {
     return this.pendingLists.shift() ?? [];
   }
 
-  async updateMessageStatus(messageId: number, status: number, errorCode: number): Promise<ApiResponse> {
-    this.statusReports.push({ messageId, status, errorCode });
+  async updateMessageStatus(
+    messageId: number,
+    status: number,
+    errorCode: number | string,
+    errorMessage?: string,
+  ): Promise<ApiResponse> {
+    this.statusReports.push({
+      messageId,
+      status,
+      errorCode,
+      ...(errorMessage === undefined ? {} : { errorMessage }),
+    });
     this.trace.push(`api:status(${messageId},${status},${errorCode})`);
     await this.statusGate.pass();
     return apiResponse(true, 'Status updated');
   }
 
   /** The status codes reported for one message, in order. */
-  codesFor(messageId: number): [number, number][] {
+  codesFor(messageId: number): [number, number | string][] {
     return this.statusReports
       .filter((report) => report.messageId === messageId)
       .map((report) => [report.status, report.errorCode]);

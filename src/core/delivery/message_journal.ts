@@ -102,7 +102,13 @@ export class MessageJournal {
     }
     this._trim();
     const unknown: number[] = [];
-    for (const [id, entry] of this.entries) {
+    for (const [id, entry] of [...this.entries]) {
+      // Held, never sent: forgotten, so the server's listing hands it on again and it waits anew.
+      if (entry.outcome === 'waiting') {
+        this.entries.delete(id);
+        this.bases.baseDue = true;
+        continue;
+      }
       // Entered, then no answer before the app stopped: it may have gone, so it must not go again.
       if (entry.outcome !== 'taken') continue;
       entry.outcome = 'unknown';

@@ -11,7 +11,11 @@ export type JournalOutcome =
   | 'delivered'
   | 'failed'
   /** The app stopped (or the native layer went silent) between the entry and the answer: the SMS may or may not have gone. */
-  | 'unknown';
+  | 'unknown'
+  /** Held until its send time or the send window; not handed to the native layer. */
+  | 'waiting'
+  /** Its validity ran out before it went: never sent. */
+  | 'expired';
 
 /** What claiming an id gives: execute it ('new', or 'retry' after a failure), or leave it ('seen'). */
 export type JournalClaim = 'new' | 'retry' | 'seen';
@@ -23,6 +27,8 @@ export const CODES: Record<JournalOutcome, string> = {
   delivered: 'd',
   failed: 'f',
   unknown: 'u',
+  waiting: 'w',
+  expired: 'x',
 };
 export const OUTCOMES = new Map(
   Object.entries(CODES).map(([outcome, code]) => [code, outcome as JournalOutcome]),

@@ -782,6 +782,17 @@ describe('updateMessageStatus', () => {
     expect(request.text).toBe('status=9&error_code=0');
   });
 
+  test('a text error code goes as it is, with its text', async () => {
+    server.answerNext(jsonAnswer(200, { success: true }));
+    const { api } = await setup({ [ACCESS]: 'user-t', [DEVICE]: 'dev-t' });
+    await api.updateMessageStatus(42, 9, 'EXPIRED', 'Too late & gone');
+    expect(formOf(onlyRequest())).toEqual([
+      ['status', '9'],
+      ['error_code', 'EXPIRED'],
+      ['error_message', 'Too late & gone'],
+    ]);
+  });
+
   test.each<[string, ScriptedAnswer, { success: boolean; message: string }]>([
     [
       '500 with "success" true',

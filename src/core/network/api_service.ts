@@ -174,7 +174,13 @@ export class ApiService {
     }
   }
 
-  async updateMessageStatus(messageId: number, status: number, errorCode: number): Promise<ApiResponse> {
+  /** errorCode is a number, or a text code of the server's ("EXPIRED") sent with errorMessage. */
+  async updateMessageStatus(
+    messageId: number,
+    status: number,
+    errorCode: number | string,
+    errorMessage?: string,
+  ): Promise<ApiResponse> {
     let httpStatus: number | undefined;
     try {
       const token = await this.storage.getActiveToken();
@@ -185,7 +191,8 @@ export class ApiService {
         asDevice: token !== undefined,
         form: [
           ['status', decimal(status)],
-          ['error_code', decimal(errorCode)],
+          ['error_code', typeof errorCode === 'number' ? decimal(errorCode) : errorCode],
+          ...(errorMessage === undefined ? [] : [['error_message', errorMessage] as [string, string]]),
         ],
       });
       httpStatus = answer.status;

@@ -1,4 +1,5 @@
 import { readInt, readText } from '../json_map';
+import { readCommandTiming, type CommandTiming } from '../timing/command_timing';
 
 /** One send command from the server, from the live channel or the pending list. */
 export class IncomingSmsCommand {
@@ -8,6 +9,10 @@ export class IncomingSmsCommand {
     readonly deviceSlotName: string,
     readonly mobileNumber: string,
     readonly message: string,
+    /** When it stops being worth sending and when it may go at the earliest; empty for neither. */
+    readonly timing: CommandTiming = {},
+    /** The timing fields that were present and unreadable (ignored; the command goes as without them). */
+    readonly timingProblems: readonly string[] = [],
   ) {}
 
   static fromMap(map: Record<string, unknown>): IncomingSmsCommand {
@@ -19,6 +24,15 @@ export class IncomingSmsCommand {
     const mobileNumber = readText(map, 'mobile_number', '');
     const message = readText(map, 'message', '');
     readInt(map, 'batch_id', undefined);
-    return new IncomingSmsCommand(id, deviceSlotNumber, deviceSlotName, mobileNumber, message);
+    const { timing, problems } = readCommandTiming(map);
+    return new IncomingSmsCommand(
+      id,
+      deviceSlotNumber,
+      deviceSlotName,
+      mobileNumber,
+      message,
+      timing,
+      problems,
+    );
   }
 }

@@ -28,6 +28,7 @@ export const StorageKeys = Object.freeze({
   reportOutboxChanges: 'report_outbox_changes',
   messageJournal: 'message_journal',
   messageJournalChanges: 'message_journal_changes',
+  sendWindow: 'send_window',
 });
 
 // The encrypted store cannot list its keys on every host, so the wipe names them.
@@ -154,21 +155,20 @@ export class StorageService {
 
   /** The stored report outbox: its base (where earlier versions kept it whole) and the log of changes since. */
   reportOutboxRecords(): OutboxRecords {
-    return {
-      base: this._textRecord(StorageKeys.reportOutbox),
-      changes: this._textRecord(StorageKeys.reportOutboxChanges),
-    };
+    return this._records(StorageKeys.reportOutbox, StorageKeys.reportOutboxChanges);
   }
 
   /** The stored journal of handed-on messages: its base and the log of changes since. */
   messageJournalRecords(): JournalRecords {
-    return {
-      base: this._textRecord(StorageKeys.messageJournal),
-      changes: this._textRecord(StorageKeys.messageJournalChanges),
-    };
+    return this._records(StorageKeys.messageJournal, StorageKeys.messageJournalChanges);
   }
 
-  private _textRecord(key: string): TextRecordStore {
+  private _records(base: string, changes: string): { base: TextRecordStore; changes: TextRecordStore } {
+    return { base: this.textRecord(base), changes: this.textRecord(changes) };
+  }
+
+  /** One stored text record (the send window's is the phone's own: a sign-out keeps it). */
+  textRecord(key: string): TextRecordStore {
     return {
       read: () => this.prefs.getString(key),
       write: (text) => this.prefs.setString(key, text),

@@ -8,6 +8,7 @@ import type { ApiService } from '../../core/network/api_service';
 import type { PusherGatewayService } from '../../core/network/pusher_gateway_service';
 import type { PermissionKind, PermissionsHost } from '../../core/permissions';
 import type { StorageService } from '../../core/storage/storage_service';
+import type { SendWindowSetting } from '../../core/timing/send_window_setting';
 
 export type DeviceApi = Pick<
   ApiService,
@@ -63,6 +64,8 @@ export type DeviceProviderOptions = {
   outbox?: ReportOutboxOptions;
   /** TAKEN_REPORT_WAIT_MS unless a test needs a shorter wait. */
   takenReportWaitMs?: number;
+  /** The phone's send window as set in the app; without it the phone sends at any hour. */
+  sendWindow?: Pick<SendWindowSetting, 'window' | 'onChange'>;
 };
 
 /** Only the granted status counts; a host that cannot answer counts as refused. */

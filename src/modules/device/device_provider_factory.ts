@@ -1,6 +1,8 @@
 // The device model's default factory, over the app's services; it comes with the device side
 // (see the provision's model store), so the web build loads it with the rest of that side.
 import type { AppServices } from '../provision/model_store';
+import { StorageKeys } from '../../core/storage/storage_service';
+import { SendWindowSetting } from '../../core/timing/send_window_setting';
 import { DeviceProvider } from './device_provider';
 
 export function createDeviceProvider(services: AppServices): DeviceProvider {
@@ -11,6 +13,9 @@ export function createDeviceProvider(services: AppServices): DeviceProvider {
     services.gateway,
     services.permissions,
     services.timers,
-    { log: services.log },
+    {
+      log: services.log,
+      sendWindow: new SendWindowSetting(services.storage.textRecord(StorageKeys.sendWindow), services.log),
+    },
   );
 }

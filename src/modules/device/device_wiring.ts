@@ -98,8 +98,11 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     smsIdToMessageId: host.smsIdToMessageId,
     simCards: host.simCards,
     putInLog: host.putInLog,
+    sendWindow: () => options.sendWindow?.window,
     log,
   });
+  // A window moved or removed applies to the commands already waiting for it.
+  const stopWatchingWindow = options.sendWindow?.onChange(() => execution.held.reconsider());
   const poll = new PendingPoll({
     api,
     gateway,
@@ -114,6 +117,8 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
   const unhook = (): void => {
     if (api.onDeviceAnswer === onDeviceAnswer) api.onDeviceAnswer = undefined;
     if (gateway.onSmsServiceStarted === onSmsServiceStarted) gateway.onSmsServiceStarted = undefined;
+    stopWatchingWindow?.();
+    execution.held.clear();
   };
   return { outbox, refusal, execution, poll, finalReports, unhook };
 }

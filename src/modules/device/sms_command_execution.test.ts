@@ -49,6 +49,7 @@ function setup() {
     inFlight: new InFlightMessages(() => Date.now()),
     simCards: () => [],
     putInLog: () => {},
+    sendWindow: () => undefined,
     log: undefined,
   });
   const execute = (id: number) =>

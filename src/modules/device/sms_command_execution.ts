@@ -12,6 +12,9 @@ import { SmsTransmissionStatus, type SmsTransmissionReport } from '../../core/na
 import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
 import { withinTimeLimit } from '../../core/native/time_limit';
 import type { Timers } from '../../core/timers';
+import { EXPIRED_ERROR_CODE } from '../../core/timing/expiry_report';
+import type { SendWindow } from '../../core/timing/send_window';
+import { TimedDispatch } from '../../core/timing/timed_dispatch';
 import type { DeviceNativeBridge } from './device_ports';
 import type { InFlightMessages } from './in_flight_messages';
 import type { SmsIdMap } from './sms_id_map';
@@ -41,7 +44,7 @@ export function journalOutcome(report: SmsTransmissionReport): JournalOutcome {
 export type SmsCommandExecutionParts = {
   outbox: Pick<ReportOutbox, 'enqueue'>;
   /** The journal of handed-on messages (the live channel and the poll claim ids in it). */
-  journal: Pick<MessageJournal, 'claimsPersisted' | 'record'>;
+  journal: Pick<MessageJournal, 'claimsPersisted' | 'record' | 'outcomeOf' | 'persisted'>;
   nativeBridge: Pick<DeviceNativeBridge, 'sendSms'>;
   timers: Timers;
   takenReportWaitMs: number;
@@ -53,6 +56,8 @@ export type SmsCommandExecutionParts = {
   simCards(): readonly SimCardInfo[];
   /** Puts a report in the SMS log and tells the screens. */
   putInLog(report: SmsTransmissionReport): void;
+  /** The phone's send window now; undefined when it sends at any hour. */
+  sendWindow(): SendWindow | undefined;
   log: DiagnosticLog | undefined;
 };
 
@@ -65,7 +70,17 @@ export function testSmsFailureText(report: SmsTransmissionReport): string {
 }
 
 export class SmsCommandExecution {
-  constructor(private readonly parts: SmsCommandExecutionParts) {}
+  /** Commands waiting for their send time or the send window, in the order they came. */
+  readonly held: TimedDispatch<IncomingSmsCommand>;
+
+  constructor(private readonly parts: SmsCommandExecutionParts) {
+    this.held = new TimedDispatch({
+      timers: parts.timers,
+      window: () => parts.sendWindow(),
+      release: (command) => this._run(command),
+      log: parts.log,
+    });
+  }
 
   /** The SIM record of a slot, or a stand-in named substituteName. */
   private _chooseSim(slot: number, substituteName: string): SimCardInfo {
@@ -91,9 +106,35 @@ export class SmsCommandExecution {
   }
 
   async execute(command: IncomingSmsCommand): Promise<void> {
+    for (const problem of command.timingProblems) {
+      this.parts.log?.write(`SMS command #${command.id}: ${problem}; the field is ignored`);
+    }
+    await this._run(command);
+  }
+
+  /** Sends the command now, reports it expired, or holds it; a held command comes back here. */
+  private async _run(command: IncomingSmsCommand): Promise<void> {
     const { parts } = this;
     parts.inFlight.taken(command.id);
     try {
+      const admission = this.held.admit(command);
+      if (admission === 'held') {
+        parts.journal.record(command.id, 'waiting');
+        return;
+      }
+      if (admission === 'expired') {
+        parts.journal.record(command.id, 'expired');
+        parts.log?.write(`SMS command #${command.id} expired before it was sent; reported, not sent`);
+        await this.report(command.id, MessageStatusCode.failed, EXPIRED_ERROR_CODE);
+        return;
+      }
+      if (parts.journal.outcomeOf(command.id) === 'waiting') {
+        // Taken again before it goes, so a restart during the send finds it possibly sent.
+        parts.journal.record(command.id, 'taken');
+        await parts.journal.persisted().catch((error: unknown) => {
+          parts.log?.write(`Message journal not stored before sending #${command.id}: ${errorText(error)}`);
+        });
+      }
       const sim = this._chooseSim(command.deviceSlotNumber, command.deviceSlotName);
       // The taken report goes first; a server that does not answer holds the SMS back only so long.
       const taken = await withinTimeLimit(

@@ -3,6 +3,7 @@
 import { ReportOutbox, type ReportAnswer, type ReportOutboxOptions } from '../../core/delivery/report_outbox';
 import type { DiagnosticLog } from '../../core/diagnostic_log';
 import type { Timers } from '../../core/timers';
+import { wireError } from '../../core/timing/expiry_report';
 import type { DeviceApi, DeviceStorage } from './device_ports';
 
 export function createStatusOutbox(
@@ -17,7 +18,8 @@ export function createStatusOutbox(
     status: number;
     errorCode: number;
   }): Promise<ReportAnswer> => {
-    const response = await api.updateMessageStatus(report.messageId, report.status, report.errorCode);
+    const error = wireError(report.errorCode);
+    const response = await api.updateMessageStatus(report.messageId, report.status, error.code, error.text);
     // A stand-in without a status counts a success as taken and anything else as passing.
     const httpStatus = response.httpStatus ?? (response.success ? 200 : undefined);
     return { httpStatus, detail: response.message };
