@@ -13,6 +13,7 @@ export class FakeDeviceGateway implements DeviceGateway {
   onSmsCommand: ((command: IncomingSmsCommand) => void) | undefined;
   onConnectionStateChanged: ConnectionStateListener | undefined;
   onSmsServiceStarted: (() => void) | undefined;
+  onSubscribed: (() => void) | undefined;
   /** The real journal, in memory, for one pairing. */
   readonly processedMessageIds = new MessageJournal(
     { base: new MemoryTextRecord(), changes: new MemoryTextRecord() },

@@ -288,6 +288,18 @@ describe('client reports', () => {
     expect(jest.getTimerCount()).toBe(1);
   });
 
+  test('each subscription that succeeds is announced, the one after a drop too', async () => {
+    const { gateway, client } = await connected();
+    let subscribed = 0;
+    gateway.onSubscribed = () => subscribed++;
+    client.emitSubscriptionSucceeded(CHANNEL);
+    client.emitState('disconnected', 'connected');
+    client.emitState('connected', 'connecting');
+    expect(subscribed).toBe(1);
+    client.emitSubscriptionSucceeded(CHANNEL);
+    expect(subscribed).toBe(2);
+  });
+
   test('subscription success and failure', async () => {
     const { gateway, client, states, log } = await connected();
     gateway.reconnectAttempts = 2;

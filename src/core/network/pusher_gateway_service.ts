@@ -38,6 +38,8 @@ export class PusherGatewayService {
   onConnectionStateChanged: ConnectionStateListener | undefined;
   /** Called once connect has asked the native layer to start the SMS engine, so the screens can read it again. */
   onSmsServiceStarted: (() => void) | undefined;
+  /** Called on each subscription that succeeds, so what was queued while the channel was down is fetched at once. */
+  onSubscribed: (() => void) | undefined;
 
   // Set by disconnect() and cleared by the next connect(): while set, late reports
   // from the client (disconnected, error, subscription error) and the health check
@@ -183,6 +185,7 @@ export class PusherGatewayService {
     void data;
     this.log.write('Subscribed successfully to: ' + channelName);
     this._setConnectionState('CONNECTED', true);
+    this.onSubscribed?.();
   }
 
   _onSubscriptionError(message: string, error: unknown): void {

@@ -52,6 +52,7 @@ export type DeviceGateway = Pick<
   | 'markProcessed'
   | 'processedMessageIds'
   | 'onSmsServiceStarted'
+  | 'onSubscribed'
 >;
 export type DevicePermissions = Pick<PermissionsHost, 'status' | 'request'>;
 

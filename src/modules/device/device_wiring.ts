@@ -114,7 +114,12 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     periodMs: host.pollPeriodMs,
   });
 
+  // A subscription back after a drop: what was queued meanwhile goes now, not at the next poll.
+  const onSubscribed = (): void => void poll.tick();
+  gateway.onSubscribed = onSubscribed;
+
   const unhook = (): void => {
+    if (gateway.onSubscribed === onSubscribed) gateway.onSubscribed = undefined;
     if (api.onDeviceAnswer === onDeviceAnswer) api.onDeviceAnswer = undefined;
     if (gateway.onSmsServiceStarted === onSmsServiceStarted) gateway.onSmsServiceStarted = undefined;
     stopWatchingWindow?.();
