@@ -102,7 +102,7 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     },
     storage,
   );
-  const auth = new AuthProvider(api, storage, log);
+  const auth = new AuthProvider(api, storage, log, timers);
   const device = new DeviceProvider(api, storage, nativeBridge, gateway, permissions, timers, {
     pollPeriodMs: options.pollPeriodMs,
     log,

@@ -16,6 +16,7 @@ export class FakeAuthProvider extends ObservableModel implements AuthModel {
     async (username: string, password: string): Promise<boolean> => (void [username, password], true),
   );
   logout = jest.fn(async (): Promise<void> => undefined);
+  cancelLogin = jest.fn((): void => undefined);
   checkExistingAuth = jest.fn(async (): Promise<void> => undefined);
   setServerUrl = jest.fn(async (url: string): Promise<void> => {
     this.serverUrl = url;

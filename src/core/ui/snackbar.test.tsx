@@ -46,10 +46,10 @@ describe('snackbar', () => {
   });
 
   test.each([false, true])(
-    'a message (floating: %s) takes its own room below the screen instead of lying over it',
+    'a message (floating: %s) lies over the foot of the screen, which keeps its whole room',
     (floating) => {
       renderWithApp(
-        <View testID="screen">
+        <View testID="screen" style={{ flex: 1 }}>
           <Grab />
         </View>,
       );
@@ -57,16 +57,33 @@ describe('snackbar', () => {
         snackbar.show({ content: 'Hello', backgroundColor: '#F59E0B', floating });
       });
       const foot = screen.getByTestId('snackbar-foot');
-      const style = StyleSheet.flatten(foot.props.style) as { position?: string };
-      expect(style.position).not.toBe('absolute');
-      // In the flow after the screen's own area, which therefore gives way to it.
-      let row = foot;
-      while (row.parent && row.parent.children.length < 2) row = row.parent;
-      const [area, last] = row.parent!.children as (typeof foot)[];
-      expect(last).toBe(row);
-      expect(within(area).getByTestId('screen')).toBeTruthy();
+      const style = StyleSheet.flatten(foot.props.style) as Record<string, unknown>;
+      expect(style).toMatchObject({ position: 'absolute', left: 0, right: 0, bottom: 0 });
+      // Touches beside the message reach the screen beneath.
+      expect(foot.props.pointerEvents).toBe('box-none');
     },
   );
+
+  test('a persistent message stays until hidden; a newer one replaces it', () => {
+    renderWithApp(<Grab />);
+    let handle: { hide(): void } | undefined;
+    act(() => {
+      handle = snackbar.show({ content: 'Act on me', backgroundColor: '#B91C1C', persistent: true });
+    });
+    act(() => jest.advanceTimersByTime(60 * 60_000));
+    expect(shownAlert()).toHaveTextContent('Act on me');
+    act(() => handle!.hide());
+    expect(shownAlert()).toBeNull();
+    act(() => {
+      snackbar.show({ content: 'Stays', backgroundColor: '#B91C1C', persistent: true });
+    });
+    act(() => {
+      snackbar.show({ content: 'Goes', backgroundColor: '#B91C1C' });
+    });
+    expect(shownAlert()).toHaveTextContent('Goes');
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownAlert()).toBeNull();
+  });
 
   test('a newer message replaces the one shown and lasts its own full time', () => {
     renderWithApp(<Grab />);

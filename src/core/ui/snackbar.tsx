@@ -1,7 +1,7 @@
 // Transient messages at the foot of the screen: one at a time, a newer one
-// replaces the one shown, each removes itself after its duration (4 s by default).
-// A message takes its own room at the foot, so the screen above it gives way instead of
-// lying under it: it never covers a control the person has to press next.
+// replaces the one shown, each removes itself after its duration (4 s by default), or,
+// when it asks the person to act, stays until the screen hides it (the next try).
+// A message floats over the foot of the screen: the layout beneath never moves for it.
 
 import {
   createContext,
@@ -28,6 +28,8 @@ export type SnackbarOptions = {
   floating?: boolean;
   borderRadius?: number;
   durationMs?: number;
+  /** Stays until hidden (by its handle, hideCurrent or a newer message). */
+  persistent?: boolean;
 };
 
 export type SnackbarHandle = { hide(): void };
@@ -69,7 +71,9 @@ export function SnackbarHost(props: { children: ReactNode }): ReactElement {
       clearTimer();
       const id = (currentId.current = ++lastId.current);
       if (isLive()) setShown({ id, options });
-      timer.current = setTimeout(() => hideId(id), options.durationMs ?? SNACKBAR_DEFAULT_DURATION_MS);
+      if (!options.persistent) {
+        timer.current = setTimeout(() => hideId(id), options.durationMs ?? SNACKBAR_DEFAULT_DURATION_MS);
+      }
       return { hide: () => hideId(id) };
     },
     [clearTimer, hideId, isLive],
@@ -136,7 +140,7 @@ export function useSnackbar(): SnackbarApi {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  foot: { alignItems: 'stretch' },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'stretch' },
   bar: { paddingHorizontal: 16, paddingVertical: 14, flexDirection: 'row', alignItems: 'center' },
   floatingShadow: {
     shadowColor: '#000000',

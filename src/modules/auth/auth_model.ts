@@ -20,6 +20,8 @@ export interface AuthModel extends Observable {
   /** The address a fresh install starts with (the build setting). */
   readonly defaultServerUrl: string;
   login(username: string, password: string): Promise<boolean>;
+  /** Stops waiting for the sign-in under way (it then completes with false, status unauthenticated). */
+  cancelLogin(): void;
   logout(): Promise<void>;
   checkExistingAuth(): Promise<void>;
   /** Stores the address the next sign-in goes to. */

@@ -5,10 +5,22 @@ import { ObservableModel } from '../../core/observable_model';
 import { AuthStatus, type AuthModel } from './auth_model';
 import type { StorageService } from '../../core/storage/storage_service';
 import { errorText } from '../../core/error_text';
+import { systemTimers, type Timers } from '../../core/timers';
 
 export { AuthStatus } from './auth_model';
 
 const INVALID_CREDENTIALS_TEXT = 'Invalid username or password';
+/** How long a sign-in waits for the server before it says so. */
+export const LOGIN_TIME_LIMIT_MS = 20_000;
+
+export function noAnswerText(serverUrl: string): string {
+  return `The server at ${serverUrl} did not answer within ${LOGIN_TIME_LIMIT_MS / 1000} seconds. Check the address and that the server is running, then try again.`;
+}
+
+type LoginOutcome =
+  | { kind: 'answer'; response: Awaited<ReturnType<AuthApi['login']>> }
+  | { kind: 'late' }
+  | { kind: 'cancelled' };
 // Sign-out sends this device id when no device was ever registered.
 const LOGOUT_FALLBACK_DEVICE_ID = 'device';
 
@@ -59,13 +71,43 @@ export class AuthProvider extends ObservableModel implements AuthModel {
   username: string | undefined;
   email: string | undefined;
   userId: number | undefined;
+  // Each sign-in's number: an answer to one that was cancelled or replaced is dropped.
+  private _attempt = 0;
+  private _cancelWait: (() => void) | undefined;
 
   constructor(
     private readonly api: AuthApi,
     private readonly storage: AuthStorage,
     private readonly log?: DiagnosticLog,
+    private readonly timers: Timers = systemTimers,
   ) {
     super();
+  }
+
+  /** Stops waiting for the sign-in under way: back to signed out, its late answer dropped. */
+  cancelLogin(): void {
+    if (this._status !== AuthStatus.authenticating) return;
+    this._cancelWait?.();
+  }
+
+  private _waitForAnswer(username: string, password: string): Promise<LoginOutcome> {
+    return new Promise<LoginOutcome>((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => resolve({ kind: 'late' }), LOGIN_TIME_LIMIT_MS);
+      this._cancelWait = () => {
+        this.timers.clearTimeout(timer);
+        resolve({ kind: 'cancelled' });
+      };
+      this.api.login(username, password).then(
+        (response) => {
+          this.timers.clearTimeout(timer);
+          resolve({ kind: 'answer', response });
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   get status(): AuthStatus {
@@ -89,14 +131,27 @@ export class AuthProvider extends ObservableModel implements AuthModel {
     this.errorMessage = undefined;
     this.notifyListeners();
 
-    let response: Awaited<ReturnType<AuthApi['login']>>;
+    const attempt = ++this._attempt;
+    const serverUrl = this.storage.getBaseUrl();
+    let outcome: LoginOutcome;
     try {
-      response = await this.api.login(username, password);
+      outcome = await this._waitForAnswer(username, password);
     } catch (error) {
       // The client promises an answer for every failure; should it break that, the
       // screen still leaves the signing-in state.
+      if (attempt !== this._attempt) return false;
       return this._fail(errorText(error));
+    } finally {
+      if (attempt === this._attempt) this._cancelWait = undefined;
     }
+    if (attempt !== this._attempt) return false;
+    if (outcome.kind === 'cancelled') {
+      this._status = AuthStatus.unauthenticated;
+      this.notifyListeners();
+      return false;
+    }
+    if (outcome.kind === 'late') return this._fail(noAnswerText(serverUrl));
+    const response = outcome.response;
     const data = response.success ? response.data : undefined;
     const token = data !== undefined ? readText(data, 'access_token', '') : '';
     const user = data !== undefined ? readUser(data, username) : undefined;

@@ -189,35 +189,98 @@ describe('LoginScreen validation', () => {
     ['both empty', '', ''],
     ['blank user id', '   ', 'secret'],
     ['empty password', 'alice', ''],
-  ])('%s: amber message for 4 seconds, nothing stored, nothing sent', async (_name, userId, password) => {
-    const s = await setUp();
-    type('User ID', userId);
-    type('Password', password);
-    type(URL_HINT, 'https://other.example.test');
-    await tapLogin();
-    expect(screen.getByRole('alert')).toHaveTextContent('Please enter your User ID and password');
-    expect(alertStyle().backgroundColor).toBe(NorvaColors.warning);
-    expect(s.api.login).not.toHaveBeenCalled();
-    expect(s.setBaseUrl).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(4000));
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  ])(
+    '%s: amber message until the next try, nothing stored, nothing sent',
+    async (_name, userId, password) => {
+      const s = await setUp();
+      type('User ID', userId);
+      type('Password', password);
+      type(URL_HINT, 'https://other.example.test');
+      await tapLogin();
+      expect(screen.getByRole('alert')).toHaveTextContent('Please enter your User ID and password');
+      expect(alertStyle().backgroundColor).toBe(NorvaColors.warning);
+      expect(s.api.login).not.toHaveBeenCalled();
+      expect(s.setBaseUrl).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(screen.getByRole('alert')).toHaveTextContent('Please enter your User ID and password');
+      type('User ID', 'alice');
+      type('Password', 'secret');
+      await tapLogin();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 });
 
 describe('LoginScreen failure message', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('the red message lasts 4 seconds', async () => {
+  test('the red message stays until the next try', async () => {
     const s = await setUp();
     type('User ID', 'alice');
     type('Password', 'wrong');
     await tapLogin();
     await s.answer(new ApiResponse<JsonMap>(false, 'Invalid username or password', undefined, []));
-    act(() => jest.advanceTimersByTime(3999));
+    act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByRole('alert')).toHaveTextContent('Invalid username or password');
-    act(() => jest.advanceTimersByTime(1));
+    await tapLogin();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('LoginScreen server address', () => {
+  test.each([
+    ['192.168.1.10:8080', 'http://192.168.1.10:8080'],
+    ['  sms.example.test/  ', 'http://sms.example.test'],
+  ])('%j is used as %s, shown so in the field, and stored before the request', async (typed, url) => {
+    const s = await setUp();
+    type('User ID', 'alice');
+    type('Password', 'pw');
+    type(URL_HINT, typed);
+    await tapLogin();
+    expect(s.calls).toEqual([{ username: 'alice', password: 'pw', storedUrlAtRequest: url }]);
+    expect(screen.getByPlaceholderText(URL_HINT).props.value).toBe(url);
+  });
+
+  test.each([
+    [
+      'http://127.0.0.1:8080/user/device',
+      "http://127.0.0.1:8080/user/device is the web dashboard's page. Sign in with the server's address instead: http://127.0.0.1:8080",
+    ],
+    [
+      'ftp://sms.example.test',
+      `The server's address starts with http:// or https://, for example ${TEST_DEFAULT_URL}.`,
+    ],
+  ])('%j: says which address to use, stores and sends nothing', async (typed, text) => {
+    const s = await setUp();
+    type('User ID', 'alice');
+    type('Password', 'pw');
+    type(URL_HINT, typed);
+    await tapLogin();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(s.api.login).not.toHaveBeenCalled();
+    expect(s.setBaseUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginScreen cancel', () => {
+  test('shown only while signing in; pressed, the screen is idle again with no message', async () => {
+    const s = await setUp();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    type('User ID', 'alice');
+    type('Password', 'pw');
+    await tapLogin();
+    expect(s.auth.status).toBe(AuthStatus.authenticating);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await flushPromises();
+    });
+    expect(s.auth.status).toBe(AuthStatus.unauthenticated);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The late answer signs nobody in.
+    await s.answer(OK_ANSWER);
+    expect(s.auth.status).toBe(AuthStatus.unauthenticated);
   });
 });
 

@@ -26,6 +26,8 @@ import { useAuthProvider } from '../provision/provision';
 import { AuthStatus } from './auth_provider';
 import { errorText } from '../../core/error_text';
 import { AppIcon } from '../../core/ui/app_icon';
+import { LabelButton } from '../../core/ui/label_button';
+import { readServerAddress } from './server_address';
 
 const LOGO = require('../../../assets/images/logo.png');
 
@@ -52,21 +54,39 @@ export function LoginScreen(): ReactElement {
     const trimmedUserId = userId.trim();
     const typedPassword = password; // sent exactly as typed
     const trimmedUrl = serverUrl.trim();
+    // A message that asked for action stays until this next try.
+    snackbar.hideCurrent();
 
     if (trimmedUserId === '' || typedPassword === '') {
-      snackbar.show({ content: LOGIN_MISSING_FIELDS_TEXT, backgroundColor: NorvaColors.warning });
+      snackbar.show({
+        content: LOGIN_MISSING_FIELDS_TEXT,
+        backgroundColor: NorvaColors.warning,
+        persistent: true,
+      });
       return;
+    }
+    let url = '';
+    if (trimmedUrl !== '') {
+      const address = readServerAddress(trimmedUrl, auth.defaultServerUrl);
+      if ('error' in address) {
+        showFailure(address.error);
+        return;
+      }
+      url = address.url;
+      // The field shows the address as it is used (with the "http://" it was given, say).
+      if (url !== serverUrl) setServerUrl(url);
     }
 
     inFlight.current = true;
     try {
-      if (trimmedUrl !== '' && trimmedUrl !== auth.serverUrl) {
+      if (url !== '' && url !== auth.serverUrl) {
         // Stored first, so the sign-in request already goes to the new address.
-        await auth.setServerUrl(trimmedUrl);
+        await auth.setServerUrl(url);
         if (!isMounted()) return;
       }
       const ok = await auth.login(trimmedUserId, typedPassword);
-      if (ok || !isMounted()) return;
+      // Cancelled: the person knows, and nothing is to be done.
+      if (ok || !isMounted() || auth.status === AuthStatus.unauthenticated) return;
       const message =
         auth.errorMessage !== undefined && auth.errorMessage !== '' ? auth.errorMessage : LOGIN_FAILED_TEXT;
       showFailure(message);
@@ -78,7 +98,13 @@ export function LoginScreen(): ReactElement {
   };
 
   const showFailure = (message: string) => {
-    snackbar.show({ content: message, backgroundColor: NorvaColors.error, floating: true, borderRadius: 10 });
+    snackbar.show({
+      content: message,
+      backgroundColor: NorvaColors.error,
+      floating: true,
+      borderRadius: 10,
+      persistent: true,
+    });
   };
 
   const eyeLabel = obscurePassword ? 'Show password' : 'Hide password';
@@ -176,6 +202,17 @@ export function LoginScreen(): ReactElement {
                   </View>
                 )}
               </GradientButton>
+              {/* Its room is kept while idle, so the card does not move when it comes. */}
+              <View style={styles.cancelRow}>
+                {isAuthenticating ? (
+                  <LabelButton
+                    label="Cancel"
+                    onPress={() => auth.cancelLogin()}
+                    style={styles.cancelButton}
+                    labelStyle={styles.cancelLabel}
+                  />
+                ) : null}
+              </View>
             </View>
 
             <Text style={styles.footer}>
@@ -190,6 +227,9 @@ export function LoginScreen(): ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  cancelRow: { height: 40, marginBottom: -16, alignItems: 'center', justifyContent: 'center' },
+  cancelButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  cancelLabel: { fontSize: 14, fontWeight: '600', color: NorvaColors.neutral },
   scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
   column: { width: '100%', maxWidth: 420, alignItems: 'center' },
   logoShadow: {

@@ -49,7 +49,7 @@ export type StartedServices = SignInServices & { deviceSide: DeviceSide | (() =>
 
 /** Makes AuthProvider and starts its stored sign-in check without waiting for it. */
 export function createDefaultAuthProvider(services: SignInServices): AuthModel {
-  const auth = new AuthProvider(services.api, services.storage, services.log);
+  const auth = new AuthProvider(services.api, services.storage, services.log, services.timers);
   // Started, not awaited: the first frame shows the sign-in screen while the stored token is read.
   auth.checkExistingAuth().catch((error: unknown) => {
     services.log.write(`Stored sign-in check failed: ${errorText(error)}`);
