@@ -14,6 +14,8 @@ import { deferred, makeReport, type FakeDeviceProvider } from '../../test_suppor
 import { loadIconFonts } from '../../test_support/icon_fonts';
 import { logRowRenders } from '../../test_support/log_row_render_counter';
 import { renderCounts } from '../../test_support/render_counter';
+import { ENGINE_STOPPED_TEXT, INITIAL_TEST_MESSAGE } from './dashboard_test_sms_form';
+import { INVALID_RECIPIENT_TEXT } from './phone_number_rule';
 
 // The same memoized row, counting its renders.
 jest.mock('./dashboard_log_row', () =>
@@ -439,8 +441,11 @@ describe('DashboardScreen test-SMS form', () => {
     ['   ', 'Hello', 'Please enter a recipient phone number.'],
     ['', '', 'Please enter a recipient phone number.'],
     ['+15550001111', '  \n ', 'Please enter an SMS message body.'],
+    ['abc', 'Hello', INVALID_RECIPIENT_TEXT],
+    ['12', 'Hello', INVALID_RECIPIENT_TEXT],
+    ['+1 555 000 1111 22222', 'Hello', INVALID_RECIPIENT_TEXT],
   ])('recipient %j and message %j: %j', async (recipient, message, warning) => {
-    const { device } = await renderDashboard();
+    const { device } = await renderDashboard({ device: { isServiceRunning: true } });
     typeRecipient(recipient);
     typeMessage(message);
     fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 1' }));
@@ -449,6 +454,22 @@ describe('DashboardScreen test-SMS form', () => {
     expect(within(snackbar!).getByText(warning)).toBeTruthy();
     expect(snackbar).toHaveStyle({ backgroundColor: ATTENTION });
     expect(device.sendTestSms).not.toHaveBeenCalled();
+  });
+
+  test('with the engine stopped it says to start it, and sends nothing', async () => {
+    const { device } = await renderDashboard({ device: { isServiceRunning: false } });
+    typeRecipient('+15550001111');
+    fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 1' }));
+    expect(within(shownSnackbar()!).getByText(ENGINE_STOPPED_TEXT)).toBeTruthy();
+    expect(device.sendTestSms).not.toHaveBeenCalled();
+  });
+
+  test('a number with separators goes without them', async () => {
+    const { device } = await renderDashboard({ device: { isServiceRunning: true } });
+    typeRecipient(' (555) 000-1111 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 1' }));
+    await settle();
+    expect(device.sendTestSms).toHaveBeenCalledWith(INITIAL_TEST_MESSAGE, '5550001111', 1);
   });
 
   test('a validation message floats for 4 seconds', async () => {
@@ -466,7 +487,7 @@ describe('DashboardScreen test-SMS form', () => {
   });
 
   test('sends the trimmed texts through the slot on the button, whatever slot is selected', async () => {
-    const { device } = await renderDashboard({ device: { selectedSimSlot: 1 } });
+    const { device } = await renderDashboard({ device: { selectedSimSlot: 1, isServiceRunning: true } });
     typeRecipient('  +15550001111 ');
     typeMessage('  Hello there \n');
     fireEvent.press(screen.getByRole('button', { name: 'Send via SIM 2' }));
@@ -475,7 +496,7 @@ describe('DashboardScreen test-SMS form', () => {
   });
 
   test('both send buttons are inactive while a send runs', async () => {
-    const { device } = await renderDashboard();
+    const { device } = await renderDashboard({ device: { isServiceRunning: true } });
     const send = deferred<ReturnType<typeof makeReport>>();
     device.sendTestSms.mockReturnValueOnce(send.promise);
     typeRecipient('+15550001111');
@@ -516,7 +537,7 @@ describe('DashboardScreen test-SMS form', () => {
       FAILURE,
     ],
   ])('slot %i answered %j shows %j', async (slot, report, text, colour) => {
-    const { device } = await renderDashboard();
+    const { device } = await renderDashboard({ device: { isServiceRunning: true } });
     device.sendTestSms.mockResolvedValueOnce(makeReport({ ...report, slot }));
     typeRecipient('+15550001111');
     fireEvent.press(screen.getByRole('button', { name: `Send via SIM ${slot}` }));
@@ -527,7 +548,7 @@ describe('DashboardScreen test-SMS form', () => {
   });
 
   test('a send that completes after the dashboard has gone shows nothing', async () => {
-    const { device, leaveDashboard } = await renderDashboard();
+    const { device, leaveDashboard } = await renderDashboard({ device: { isServiceRunning: true } });
     const send = deferred<ReturnType<typeof makeReport>>();
     device.sendTestSms.mockReturnValueOnce(send.promise);
     typeRecipient('+15550001111');

@@ -11,13 +11,17 @@ import { dashboardStyles as common } from './dashboard_styles';
 import type { DeviceModel } from './device_model';
 import { LabelButton } from '../../core/ui/label_button';
 import { AppIcon } from '../../core/ui/app_icon';
+import { compactPhoneNumber, INVALID_RECIPIENT_TEXT } from './phone_number_rule';
 
 export const INITIAL_TEST_MESSAGE = 'NorvaSMS test message sent via physical SIM.';
 
 const MESSAGE_LINE_HEIGHT = 20;
 const MESSAGE_MARGIN = 10;
 
-type Sender = Pick<DeviceModel, 'sendTestSms'>;
+export const ENGINE_STOPPED_TEXT =
+  'The SMS engine is stopped. Press "Start" under Background SMS Service, then send again.';
+
+type Sender = Pick<DeviceModel, 'sendTestSms' | 'isServiceRunning'>;
 
 // Memoized on the sender: nothing the models notify re-renders the form; only typing and sending do.
 export const TestSmsForm = memo(function TestSmsForm({ device }: { device: Sender }): ReactElement {
@@ -38,13 +42,23 @@ export const TestSmsForm = memo(function TestSmsForm({ device }: { device: Sende
         warn('Please enter a recipient phone number.');
         return;
       }
+      const number = compactPhoneNumber(recipient);
+      if (number === null) {
+        warn(INVALID_RECIPIENT_TEXT);
+        return;
+      }
       if (body === '') {
         warn('Please enter an SMS message body.');
         return;
       }
+      // Read at the press, not watched: the form re-renders on typing and sending only.
+      if (!device.isServiceRunning) {
+        warn(ENGINE_STOPPED_TEXT);
+        return;
+      }
       setSendingTest(true);
       try {
-        const report = await device.sendTestSms(body, recipient, slot);
+        const report = await device.sendTestSms(body, number, slot);
         if (!isMounted()) return;
         if (report.status === SmsTransmissionStatus.failed) {
           snackbar.show({
