@@ -12,6 +12,17 @@ export function constantTimeEqual(a: string, b: string): boolean {
   return timingSafeEqual(left, right) && a.length === b.length;
 }
 
+/**
+ * Equal-time comparison where the expected text's length is no secret (a hex digest, a public
+ * key): its bytes compared directly, with no digest of each side first, as every call of the
+ * events API makes three of these.
+ */
+export function knownLengthEqual(given: string, expected: string): boolean {
+  const left = Buffer.from(given, 'utf8');
+  const right = Buffer.from(expected, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 /** The "auth" value that lets `socketId` subscribe to a private channel: key + ":" + signature. */
 export function channelAuth(key: string, secret: string, socketId: string, channelName: string): string {
   return `${key}:${hmacSha256Hex(secret, `${socketId}:${channelName}`)}`;
@@ -95,7 +106,7 @@ export function verifyEventsRequest(
   for (const name of ['auth_key', 'auth_timestamp', 'auth_version', 'auth_signature']) {
     if (query.getAll(name).length !== 1) return refuse(`Missing or repeated ${name}.`);
   }
-  if (!constantTimeEqual(query.get('auth_key') ?? '', appKey)) return refuse('Unknown auth_key.');
+  if (!knownLengthEqual(query.get('auth_key') ?? '', appKey)) return refuse('Unknown auth_key.');
   if (query.get('auth_version') !== '1.0') return refuse('Unsupported auth_version.');
   const timestampText = query.get('auth_timestamp') ?? '';
   if (!/^\d{1,12}$/.test(timestampText)) return refuse('Malformed auth_timestamp.');
@@ -105,12 +116,12 @@ export function verifyEventsRequest(
   const bodyMd5 = query.getAll('body_md5');
   if (request.rawBody.length > 0 || bodyMd5.length > 0) {
     const expected = createHash('md5').update(request.rawBody).digest('hex');
-    if (bodyMd5.length !== 1 || !constantTimeEqual(bodyMd5[0], expected)) {
+    if (bodyMd5.length !== 1 || !knownLengthEqual(bodyMd5[0], expected)) {
       return refuse('The body_md5 does not match the body.');
     }
   }
   const expected = signEventsRequest(secret, request.method, request.path, query);
-  if (!constantTimeEqual(query.get('auth_signature') ?? '', expected)) {
+  if (!knownLengthEqual(query.get('auth_signature') ?? '', expected)) {
     return refuse('Invalid signature.');
   }
   return { ok: true };
