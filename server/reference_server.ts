@@ -19,10 +19,13 @@ import { resolveMasterKey } from './realtime/encryption_master_key';
 import { registerAdminRoutes } from './routes/admin_routes';
 import { registerChannelAuthRoutes } from './routes/channel_auth_routes';
 import { registerDeviceMessageRoutes } from './routes/device_message_routes';
+import { registerInboxRoutes } from './routes/inbox_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
 import { registerPairingRoutes } from './routes/pairing_routes';
 import { registerSessionRoutes } from './routes/session_routes';
 import type { ServerState } from './server_state';
+import { ReceivedSmsStore } from './domain/received_sms';
+import { WebhookService } from './webhooks/webhook_service';
 import {
   defaultPublicUrl,
   resolveSettings,
@@ -172,6 +175,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       messages: new MessageStore(db, clock),
       realtime,
       encryption,
+      receivedSms: new ReceivedSmsStore(db, clock),
+      webhooks: await WebhookService.start(db, clock, settings.webhookAllowPrivate, logError),
     };
     return serve(server, state, pusher, {
       staticFiles,
@@ -237,6 +242,7 @@ async function serve(
     isDeviceConnected: (deviceId) =>
       deviceChannels(deviceId).some((channel) => pusher.subscriberCount(channel) > 0),
     close: async () => {
+      await state.webhooks.stop();
       await pusher.close();
       await state.realtime.close();
       const closed = app.close();
@@ -257,6 +263,7 @@ function registerRoutes(router: HttpRouter, state: ServerState): void {
   registerDeviceMessageRoutes(router, state);
   registerOperatorRoutes(router, state);
   registerAdminRoutes(router, state);
+  registerInboxRoutes(router, state);
   registerEventsApi(router, {
     appId: state.settings.pusherAppId,
     appKey: state.settings.pusherKey,

@@ -1,6 +1,7 @@
 import type { AuthTokenStore } from './auth_tokens';
 import type { Clock } from './clock';
 import type { DeviceStore } from './devices';
+import type { ReceivedSmsStore } from './domain/received_sms';
 import type { MessageStore } from './messages';
 import type { PairingCodeStore } from './pairing_codes';
 import type { PublicAddress } from './public_address';
@@ -10,6 +11,7 @@ import type { ResolvedSettings } from './settings';
 import type { SignInLimiter } from './sign_in_limiter';
 import type { Database } from './store/database';
 import type { UserStore } from './users';
+import type { WebhookService } from './webhooks/webhook_service';
 
 /** Everything the route handlers share; built once per server. */
 export type ServerState = {
@@ -27,4 +29,6 @@ export type ServerState = {
   realtime: RealtimeFanout;
   /** Sealing and keys of the encrypted channels; null when the server keeps to plain ones. */
   encryption: ChannelEncryption | null;
+  receivedSms: ReceivedSmsStore;
+  webhooks: WebhookService;
 };

@@ -24,6 +24,8 @@ export type ServerSettings = {
   encryptionMasterKey: string | null;
   /** Whether phones are told to take their commands on end-to-end encrypted channels. */
   encryptedChannels: boolean;
+  /** Whether webhooks may call loopback, private and link-local addresses (tests, local development). */
+  webhookAllowPrivate: boolean;
   /** Browser origins whose requests to /api get CORS headers. */
   corsOrigins: string[];
   /** Largest request body accepted, in bytes. */
@@ -88,6 +90,7 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): Settings
     pusherCluster: partial.pusherCluster ?? 'local',
     encryptionMasterKey: partial.encryptionMasterKey || null,
     encryptedChannels: partial.encryptedChannels ?? true,
+    webhookAllowPrivate: partial.webhookAllowPrivate ?? false,
     corsOrigins: partial.corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
     bodyLimitBytes: partial.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
     wsAllowedOrigins: partial.wsAllowedOrigins ?? null,
@@ -206,6 +209,13 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
       throw new SettingsError('NORVA_ENCRYPTED_CHANNELS must be "on" or "off"');
     }
     partial.encryptedChannels = encrypted === 'on';
+  }
+  const allowPrivate = text('NORVA_WEBHOOK_ALLOW_PRIVATE');
+  if (allowPrivate !== undefined) {
+    if (allowPrivate !== '1' && allowPrivate !== '0') {
+      throw new SettingsError('NORVA_WEBHOOK_ALLOW_PRIVATE must be "1" or "0"');
+    }
+    partial.webhookAllowPrivate = allowPrivate === '1';
   }
   const wsOrigins = text('NORVA_WS_ORIGINS');
   if (wsOrigins !== undefined) partial.wsAllowedOrigins = commaList(wsOrigins);
