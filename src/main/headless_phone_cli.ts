@@ -2,6 +2,8 @@
 // against, until Ctrl-C.
 //   npm run phone -- --server URL --user NAME --password PASS [--pair CODE] [--data DIR]
 //                    [--sims "Carrier A,Carrier B"] [--radio-off] [--verbose]
+//                    [--radio-log FILE] [--delays SENT_MS,DELIVERED_MS] [--poll-ms MS] [--crash-after N]
+import { appendFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_SIMULATED_SIMS, type SimulatedSim } from '../platform/simulated/simulated_phone_types';
@@ -10,6 +12,7 @@ import { errorText } from '../core/error_text';
 
 const USAGE = `Usage: npm run phone -- --server URL --user NAME --password PASS [--pair CODE] [--data DIR]
                         [--sims "Carrier A,Carrier B"] [--radio-off] [--verbose]
+                        [--radio-log FILE] [--delays SENT_MS,DELIVERED_MS] [--poll-ms MS] [--crash-after N]
 
   --server URL      the web service's base URL, e.g. http://127.0.0.1:8080
   --user NAME       the account to sign in with
@@ -19,7 +22,11 @@ const USAGE = `Usage: npm run phone -- --server URL --user NAME --password PASS 
   --sims NAMES      carrier names of the SIM slots, comma-separated; "" for none
                     (default ${DEFAULT_SIMULATED_SIMS.map((sim) => sim.carrierName).join(',')})
   --radio-off       start in airplane mode: every SMS fails with error 2
-  --verbose         print the diagnostic log too`;
+  --verbose         print the diagnostic log too
+  --radio-log FILE  append the SMS id of every SMS handed to the radio, one a line
+  --delays S,D      milliseconds from taking an SMS to its sent report, then to delivered
+  --poll-ms MS      period of the pending-message poll (default 15000)
+  --crash-after N   kill the process with SIGKILL soon after the Nth SMS reached the radio (crash tests)`;
 
 class UsageError extends Error {}
 
@@ -54,6 +61,10 @@ export function parseCommandLine(
         sims: { type: 'string' },
         'radio-off': { type: 'boolean' },
         verbose: { type: 'boolean' },
+        'radio-log': { type: 'string' },
+        delays: { type: 'string' },
+        'poll-ms': { type: 'string' },
+        'crash-after': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -70,6 +81,21 @@ export function parseCommandLine(
     password ? undefined : '--password',
   ].filter((flag) => flag !== undefined);
   if (missing.length > 0) throw new UsageError(`Missing ${missing.join(', ')}`);
+  const delays = values.delays !== undefined ? readNumbers(values.delays, '--delays', 2) : undefined;
+  const pollMs =
+    values['poll-ms'] !== undefined ? readNumbers(values['poll-ms'], '--poll-ms', 1)[0] : undefined;
+  const radioLog = values['radio-log'];
+  const crashAfter =
+    values['crash-after'] !== undefined
+      ? readNumbers(values['crash-after'], '--crash-after', 1)[0]
+      : undefined;
+  let handed = 0;
+  const onTransmitted = (smsId: string): void => {
+    if (radioLog) appendFileSync(radioLog, `${smsId}\n`);
+    handed += 1;
+    // Soon after, not at once: the kill lands wherever the phone then is, as a real one does.
+    if (handed === crashAfter) setImmediate(() => process.kill(process.pid, 'SIGKILL'));
+  };
   return {
     server: values.server!,
     username: values.user!,
@@ -79,7 +105,23 @@ export function parseCommandLine(
     sims: values.sims !== undefined ? parseSims(values.sims) : undefined,
     radioOff: values['radio-off'] ?? false,
     log: values.verbose ? { write: (entry) => console.log(`log ${entry}`) } : undefined,
+    pollPeriodMs: pollMs,
+    host: {
+      ...(delays ? { sentDelayMs: delays[0], deliveredDelayMs: delays[1] } : {}),
+      ...(radioLog || crashAfter !== undefined
+        ? { onTransmitted: (record) => onTransmitted(record.smsId) }
+        : {}),
+    },
   };
+}
+
+/** count non-negative integers, comma-separated. */
+function readNumbers(text: string, flag: string, count: number): number[] {
+  const numbers = text.split(',').map((part) => Number(part.trim()));
+  if (numbers.length !== count || numbers.some((n) => !Number.isInteger(n) || n < 0)) {
+    throw new UsageError(`${flag} takes ${count === 1 ? 'a whole number' : `${count} whole numbers`}`);
+  }
+  return numbers;
 }
 
 async function main(): Promise<void> {

@@ -150,6 +150,53 @@ export class NativeBridge {
   }
 
   /**
+   * Has the native layer keep an SMS it is about to be asked to send, under its SMS id, so a process
+   * death before the send leaves it there (replayed as QUEUED) rather than lost. True when it holds it.
+   */
+  async holdSms(
+    recipient: string,
+    message: string,
+    simSlot: number,
+    smsId: string,
+    subscriptionId: number | undefined,
+  ): Promise<boolean> {
+    try {
+      const argument = { recipient, message, simSlot, subscriptionId: subscriptionId ?? null, smsId };
+      return isJsonMap(await this._invoke('holdSms', argument));
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Asks the native layer to emit again every report it has not had acknowledged (those of a run
+   * that stopped before taking them, and those sent while nobody listened). Gives how many; 0 from
+   * a native layer without a journal.
+   */
+  async replaySmsReports(): Promise<number> {
+    try {
+      const answer = await this._invoke('replaySmsReports', null);
+      return typeof answer === 'number' ? answer : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Tells the native layer these reports are taken care of, so it forgets them. */
+  async acknowledgeSmsReports(acks: readonly SmsReportAcknowledgement[]): Promise<boolean> {
+    if (acks.length === 0) return true;
+    try {
+      await this._invoke(
+        'acknowledgeSmsReports',
+        acks.map(({ smsId, status }) => ({ smsId, status })),
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * Reports pushed by the native layer. Opened on first read and kept; listeners share one native
    * subscription, made when the first one subscribes and dropped when the last one cancels.
    */
@@ -194,6 +241,9 @@ export class NativeBridge {
     }
   }
 }
+
+/** One report the app has taken care of: its SMS id and its status's wire text. */
+export type SmsReportAcknowledgement = { smsId: string; status: string };
 
 /** A native method gave no answer within its time limit. */
 export class NativeTimeLimitError extends Error {

@@ -41,7 +41,8 @@ export type DeviceNativeBridge = Pick<
   | 'stopSmsService'
   | 'sendSms'
   | 'onSmsStatusChanged'
->;
+> &
+  Partial<Pick<NativeBridge, 'holdSms' | 'replaySmsReports' | 'acknowledgeSmsReports'>>;
 export type DeviceGateway = Pick<
   PusherGatewayService,
   | 'connect'

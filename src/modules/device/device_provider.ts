@@ -32,6 +32,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
   private readonly _parts: DeviceParts;
   // Set by stop() (sign-out): live commands are dropped and the poll does nothing until init or pairing.
   private _stopped = false;
+  private _replayed = false;
   private readonly _onSmsCommand = (command: IncomingSmsCommand): void => {
     if (this._stopped || this._parts.finalReports.waiting) return;
     void this._executeIncomingSmsCommand(command);
@@ -69,7 +70,13 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
         putInLog: (report) => this._putInLog(report),
         execute: (command) => this._executeIncomingSmsCommand(command),
         notify: () => this.notifyListeners(),
-        serviceStarted: () => void this._readServiceState(),
+        serviceStarted: () => {
+          void this._readServiceState();
+          // What the native journal kept from before (a kill, a reboot, reports sent while nobody
+          // listened), once the engine runs: a held SMS goes out again on it.
+          if (!this._replayed) void this.nativeBridge.replaySmsReports?.();
+          this._replayed = true;
+        },
       },
       options,
     );

@@ -5,6 +5,7 @@
 import type { ReportOutbox } from '../../core/delivery/report_outbox';
 import { SilentDiagnosticLog, type DiagnosticLog } from '../../core/diagnostic_log';
 import { errorText } from '../../core/error_text';
+import { ReportAcknowledger } from '../../core/native/report_acknowledger';
 import type { SimCardInfo } from '../../core/native/sim_card_info';
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
 import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
@@ -88,6 +89,15 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
 
   const inFlight = new InFlightMessages(() => timers.now());
   const finalReports = new FinalReports(outbox, inFlight, timers, host.notify);
+  const journal = gateway.processedMessageIds;
+  const bridge = host.nativeBridge;
+  const acknowledger = new ReportAcknowledger({
+    stored: async () => {
+      await Promise.all([outbox.flushed(), journal.persisted()]);
+    },
+    acknowledge: async (acks) => (await bridge.acknowledgeSmsReports?.(acks)) ?? false,
+    log,
+  });
   const execution = new SmsCommandExecution({
     inFlight,
     outbox,
@@ -100,6 +110,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     putInLog: host.putInLog,
     sendWindow: () => options.sendWindow?.window,
     log,
+    acknowledger,
   });
   // A window moved or removed applies to the commands already waiting for it.
   const stopWatchingWindow = options.sendWindow?.onChange(() => execution.held.reconsider());

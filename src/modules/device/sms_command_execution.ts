@@ -7,8 +7,13 @@ import type { JournalOutcome, MessageJournal } from '../../core/delivery/message
 import type { ReportOutbox } from '../../core/delivery/report_outbox';
 import type { DiagnosticLog } from '../../core/diagnostic_log';
 import { NO_ANSWER_MESSAGE } from '../../core/native/native_bridge';
+import type { ReportAcknowledger } from '../../core/native/report_acknowledger';
 import { SimCardInfo } from '../../core/native/sim_card_info';
-import { SmsTransmissionStatus, type SmsTransmissionReport } from '../../core/native/sms_transmission_report';
+import {
+  SmsTransmissionStatus,
+  statusWireText,
+  type SmsTransmissionReport,
+} from '../../core/native/sms_transmission_report';
 import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
 import { withinTimeLimit } from '../../core/native/time_limit';
 import type { Timers } from '../../core/timers';
@@ -17,7 +22,7 @@ import type { SendWindow } from '../../core/timing/send_window';
 import { TimedDispatch } from '../../core/timing/timed_dispatch';
 import type { DeviceNativeBridge } from './device_ports';
 import type { InFlightMessages } from './in_flight_messages';
-import type { SmsIdMap } from './sms_id_map';
+import { messageIdOfSmsId, type SmsIdMap } from './sms_id_map';
 import { errorText } from '../../core/error_text';
 
 /** Status codes this phone reports to the server. */
@@ -44,8 +49,8 @@ export function journalOutcome(report: SmsTransmissionReport): JournalOutcome {
 export type SmsCommandExecutionParts = {
   outbox: Pick<ReportOutbox, 'enqueue'>;
   /** The journal of handed-on messages (the live channel and the poll claim ids in it). */
-  journal: Pick<MessageJournal, 'claimsPersisted' | 'record' | 'outcomeOf' | 'persisted'>;
-  nativeBridge: Pick<DeviceNativeBridge, 'sendSms'>;
+  journal: Pick<MessageJournal, 'claimsPersisted' | 'record' | 'outcomeOf' | 'persisted' | 'claim'>;
+  nativeBridge: Pick<DeviceNativeBridge, 'sendSms' | 'holdSms'>;
   timers: Timers;
   takenReportWaitMs: number;
   /** Server message id of every SMS sent for a command, by SMS id. */
@@ -59,6 +64,8 @@ export type SmsCommandExecutionParts = {
   /** The phone's send window now; undefined when it sends at any hour. */
   sendWindow(): SendWindow | undefined;
   log: DiagnosticLog | undefined;
+  /** Tells the native layer a report is taken care of, once it is stored; none in older wirings. */
+  acknowledger?: Pick<ReportAcknowledger, 'add'>;
 };
 
 const UNKNOWN_SIM_NAME = 'Unknown SIM';
@@ -136,6 +143,9 @@ export class SmsCommandExecution {
         });
       }
       const sim = this._chooseSim(command.deviceSlotNumber, command.deviceSlotName);
+      const smsId = `server_${command.id}_${Math.trunc(parts.timers.now())}`;
+      // Kept by the native layer before the server hears of it, so a death before the send leaves it there.
+      await this._hold(command.mobileNumber, command.message, command.deviceSlotNumber, sim, smsId);
       // The taken report goes first; a server that does not answer holds the SMS back only so long.
       const taken = await withinTimeLimit(
         this.report(command.id, MessageStatusCode.taken, 0),
@@ -145,7 +155,6 @@ export class SmsCommandExecution {
       if (!taken.answered) {
         parts.log?.write(`Taken report for message #${command.id} still on its way; sending the SMS`);
       }
-      const smsId = `server_${command.id}_${Math.trunc(parts.timers.now())}`;
       // Entered before the send, so reports that arrive while it runs are matched.
       parts.smsIdToMessageId.set(smsId, command.id);
       try {
@@ -161,15 +170,51 @@ export class SmsCommandExecution {
         sim,
         smsId,
       );
-      parts.journal.record(command.id, journalOutcome(report));
-      parts.putInLog(report);
-      if (report.status === SmsTransmissionStatus.failed) {
-        await this._finalReport(command.id, MessageStatusCode.failed, report.errorCode ?? 1);
-      }
+      await this._settle(command.id, report);
     } catch (error) {
       parts.inFlight.settled(command.id);
       parts.log?.write(`SMS command #${command.id} failed: ${errorText(error)}`);
     }
+  }
+
+  /** What the native layer answered a send: journal, log, a failure reported, the answer acknowledged. */
+  private async _settle(messageId: number, report: SmsTransmissionReport): Promise<void> {
+    this.parts.journal.record(messageId, journalOutcome(report));
+    this.parts.putInLog(report);
+    const failed = report.status === SmsTransmissionStatus.failed;
+    const reported = failed
+      ? this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1)
+      : undefined;
+    this._acknowledge(report);
+    await reported;
+  }
+
+  private async _hold(recipient: string, message: string, slot: number, sim: SimCardInfo, smsId: string) {
+    const subscriptionId = sim.subscriptionId > 0 ? sim.subscriptionId : undefined;
+    await this.parts.nativeBridge.holdSms?.(recipient, message, slot, smsId, subscriptionId);
+  }
+
+  /**
+   * An SMS the native layer held for a run that stopped before sending it: it never went, so it goes
+   * now, unless this run took its message on already.
+   */
+  private async _release(messageId: number, held: SmsTransmissionReport): Promise<void> {
+    const { parts } = this;
+    const outcome = parts.journal.outcomeOf(messageId);
+    if (outcome === undefined) parts.journal.claim(messageId);
+    else if (outcome !== 'unknown') return;
+    parts.log?.write(`Message #${messageId} was held and not sent when the app stopped; sending it now`);
+    parts.inFlight.taken(messageId);
+    parts.smsIdToMessageId.set(held.smsId, messageId);
+    await parts.journal.claimsPersisted().catch((error: unknown) => {
+      parts.log?.write(`Message journal not stored before sending #${messageId}: ${errorText(error)}`);
+    });
+    const sim = this._chooseSim(held.slot, UNKNOWN_SIM_NAME);
+    await this._settle(messageId, await this._send(held.recipient, held.message, held.slot, sim, held.smsId));
+  }
+
+  private _acknowledge(report: SmsTransmissionReport): void {
+    this.parts.acknowledger?.add({ smsId: report.smsId, status: statusWireText(report.status) });
   }
 
   /** The message's last report: from here on the outbox holds what is left of it. */
@@ -182,15 +227,31 @@ export class SmsCommandExecution {
   /** A later report from the native stream: logged, and forwarded when it is on a server command. */
   async onReport(report: SmsTransmissionReport): Promise<void> {
     this.parts.putInLog(report);
-    const messageId = this.parts.smsIdToMessageId.get(report.smsId);
-    if (messageId === undefined) return;
-    this.parts.journal.record(messageId, journalOutcome(report));
-    if (report.status === SmsTransmissionStatus.sent) {
-      await this.report(messageId, MessageStatusCode.sent, 0);
-    } else if (report.status === SmsTransmissionStatus.delivered) {
-      await this._finalReport(messageId, MessageStatusCode.sent, 0);
-    } else if (report.status === SmsTransmissionStatus.failed) {
-      await this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
+    // After a restart the map is empty, and the SMS id itself names the message.
+    const known = this.parts.smsIdToMessageId.get(report.smsId);
+    const messageId = known ?? messageIdOfSmsId(report.smsId);
+    if (messageId === undefined) return this._acknowledge(report);
+    // QUEUED for an SMS this run never named: one a stopped run held and never sent.
+    if (report.status === SmsTransmissionStatus.queued && known === undefined) {
+      await this._release(messageId, report);
+      // Acknowledged once sent: a death before that finds it held still.
+      return this._acknowledge(report);
     }
+    const outcome = journalOutcome(report);
+    // A report replayed by the native journal that this phone already took (it stopped before
+    // acknowledging it) is not forwarded again.
+    const already = this.parts.journal.outcomeOf(messageId) === outcome;
+    this.parts.journal.record(messageId, outcome);
+    let reported: Promise<void> | undefined;
+    if (already) reported = undefined;
+    else if (report.status === SmsTransmissionStatus.sent) {
+      reported = this.report(messageId, MessageStatusCode.sent, 0);
+    } else if (report.status === SmsTransmissionStatus.delivered) {
+      reported = this._finalReport(messageId, MessageStatusCode.sent, 0);
+    } else if (report.status === SmsTransmissionStatus.failed) {
+      reported = this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
+    }
+    this._acknowledge(report);
+    await reported;
   }
 }

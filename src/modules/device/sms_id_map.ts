@@ -37,3 +37,11 @@ export class SmsIdMap {
     }
   }
 }
+
+/** The server message id an SMS id names ("server_" + id + "_" + milliseconds), if it is one. */
+export function messageIdOfSmsId(smsId: string): number | undefined {
+  const match = /^server_(\d+)_\d+$/.exec(smsId);
+  if (match === null) return undefined;
+  const id = Number(match[1]);
+  return Number.isSafeInteger(id) ? id : undefined;
+}

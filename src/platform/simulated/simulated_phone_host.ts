@@ -3,7 +3,7 @@
 // the way the real native side does, including Android's failure results.
 import type { JsonMap } from '../../core/json_map';
 import type { PermissionsHost } from '../../core/permissions';
-import { systemTimers, type TimerHandle, type Timers } from '../../core/timers';
+import { systemTimers, type Timers } from '../../core/timers';
 import { BroadcastStream } from '../../core/native/broadcast_stream';
 import { MemoryKeyValuePersistence } from '../../core/native/key_value_persistence';
 import {
@@ -14,6 +14,8 @@ import {
 } from '../../core/native/native_channels';
 import { MissingNativeMethodError, NativeCallError } from '../../core/native/native_errors';
 import { SimulatedSmsInbox } from './simulated_sms_inbox';
+import { DEFAULT_SEND_DEADLINE_MS, SimulatedRadio } from './simulated_radio';
+import { SimulatedSmsJournal } from './simulated_sms_journal';
 import { splitSms } from './sms_parts';
 import {
   DEFAULT_SIMULATED_IDENTITY,
@@ -22,15 +24,14 @@ import {
   MAX_SIMULATED_RECORDS,
   keptDeviceId,
   randomDeviceId,
+  readAcknowledgements,
   readSendSmsArgument,
   refusalOf,
-  reportMap,
   type SimulatedFailureMode,
   type SimulatedIdentity,
   type SimulatedPhoneHostOptions,
   type SimulatedSim,
   type SimulatedSmsRecord,
-  type SimulatedSmsStatus,
 } from './simulated_phone_types';
 
 export class SimulatedPhoneHost implements MethodChannel, EventChannel {
@@ -41,13 +42,13 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
   private readonly identityFields: SimulatedIdentity;
   private readonly permissions: PermissionsHost | undefined;
   private readonly events = new BroadcastStream<unknown>();
-  private readonly pending = new Set<TimerHandle>();
-  private readonly records: SimulatedSmsRecord[] = [];
+  private readonly radio: SimulatedRadio;
+  private readonly records: SimulatedSmsRecord[];
   private readonly maxRecords: number;
   private readonly changeListeners = new Set<() => void>();
   private sims: SimulatedSim[];
   private running: boolean;
-  private radio = true;
+  private radioOn = true;
   private mode: SimulatedFailureMode = 'none';
   private silent = false;
   private sentDelayMs: number;
@@ -65,10 +66,18 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
     if (!Number.isInteger(this.maxRecords) || this.maxRecords < 1) {
       throw new RangeError(`maxRecords must be a positive integer, got ${this.maxRecords}`);
     }
-    this.deviceId = keptDeviceId(
-      options.persistence ?? new MemoryKeyValuePersistence(),
-      options.newDeviceId ?? randomDeviceId,
-    );
+    const persistence = options.persistence ?? new MemoryKeyValuePersistence();
+    this.deviceId = keptDeviceId(persistence, options.newDeviceId ?? randomDeviceId);
+    this.radio = new SimulatedRadio({
+      journal: new SimulatedSmsJournal(persistence),
+      timers: this.timers,
+      emit: (report) => this.events.add(report),
+      changed: () => this._changed(),
+      deadlineMs: options.sendDeadlineMs ?? DEFAULT_SEND_DEADLINE_MS,
+      onTransmitted: options.onTransmitted,
+    });
+    // What a run before this one left in flight goes on: its radio results are still due.
+    this.records = this.radio.resume().slice(-this.maxRecords);
     this.inbox = new SimulatedSmsInbox(options.persistence);
   }
 
@@ -103,11 +112,11 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
 
   /** Airplane mode: while off, accepted messages fail with "Radio off" (2). */
   get radioOff(): boolean {
-    return !this.radio;
+    return !this.radioOn;
   }
 
   setRadioOff(off: boolean): void {
-    this.radio = !off;
+    this.radioOn = !off;
     this._changed();
   }
 
@@ -153,8 +162,7 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
 
   /** Cancels the reports still to come. */
   dispose(): void {
-    for (const handle of this.pending) this.timers.clearTimeout(handle);
-    this.pending.clear();
+    this.radio.dispose();
     this.changeListeners.clear();
   }
 
@@ -183,6 +191,12 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
         return this._sendSms(argument);
       case 'acknowledgeReceivedSms':
         return this.inbox.acknowledge(argument);
+      case 'holdSms':
+        return this._holdSms(argument);
+      case 'replaySmsReports':
+        return this.radio.replay();
+      case 'acknowledgeSmsReports':
+        return this.radio.acknowledge(readAcknowledgements(argument));
       default:
         throw new MissingNativeMethodError(method, NATIVE_BRIDGE_CHANNEL);
     }
@@ -201,10 +215,10 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
     }));
   }
 
-  private async _sendSms(argument: unknown): Promise<JsonMap> {
-    const { recipient, message, simSlot, smsId, subscriptionId } = readSendSmsArgument(argument);
+  private _newRecord(argument: unknown): SimulatedSmsRecord {
+    const { recipient, message, simSlot, smsId } = readSendSmsArgument(argument);
     const { encoding, parts } = splitSms(message);
-    const record: SimulatedSmsRecord = {
+    return {
       smsId,
       recipient,
       message,
@@ -215,64 +229,50 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
       status: 'SENDING',
       acceptedAt: this.timers.now(),
     };
-    this.records.push(record);
-    // A record still on its way keeps its own reference in the pending timers.
+  }
+
+  private async _holdSms(argument: unknown): Promise<JsonMap> {
+    const record = this._newRecord(argument);
+    const known = this.radio.recordOf(record.smsId);
+    if (known !== undefined) return this.radio.current(known);
+    return this.radio.hold(record);
+  }
+
+  private async _sendSms(argument: unknown): Promise<JsonMap> {
+    const { simSlot, subscriptionId, deliveryReports } = readSendSmsArgument(argument);
+    const fresh = this._newRecord(argument);
+    const known = this.radio.recordOf(fresh.smsId);
+    // One SMS id is sent once: a second call gives its state, a held SMS goes with its kept text.
+    if (known !== undefined && known.status !== 'QUEUED') return this.radio.current(known);
+    const record = known ?? fresh;
+    record.status = 'SENDING';
+    record.acceptedAt = fresh.acceptedAt;
+    const { recipient, message } = record;
+    if (!this.records.includes(record)) this.records.push(record);
+    // A record still on its way is kept by the radio's journal too.
     if (this.records.length > this.maxRecords) this.records.splice(0, this.records.length - this.maxRecords);
-    if (this.silent) return new Promise<never>(() => {});
+    if (this.silent) {
+      this.radio.swallow(record);
+      return new Promise<never>(() => {});
+    }
 
     // What a phone refuses before anything reaches the radio is the answer itself.
     const phone = { running: () => this.running, permissions: this.permissions, sims: () => this.sims };
     const refusal = await refusalOf(phone, { recipient, message, simSlot, subscriptionId });
-    if ('code' in refusal) return this._answerFailed(record, refusal.code, refusal.text);
+    if ('code' in refusal) return this.radio.refuse(record, refusal.code, refusal.text);
 
     record.subscriptionId = refusal.sim.subscriptionId;
-    const failure = !this.radio ? FAILURES.radioOff : this.mode === 'none' ? undefined : FAILURES[this.mode];
-    this._after(this.sentDelayMs, () => {
-      if (failure) {
-        this._emit(this._settle(record, 'FAILED', failure.code, failure.text), 0, 0);
-        return;
-      }
-      this._emit(this._settle(record, 'SENT'), parts.length, 0);
-      this._after(this.deliveredDelayMs, () => {
-        this._emit(this._settle(record, 'DELIVERED'), parts.length, parts.length);
-      });
+    const failure = !this.radioOn
+      ? FAILURES.radioOff
+      : this.mode === 'none'
+        ? undefined
+        : FAILURES[this.mode];
+    return this.radio.transmit(record, {
+      sentDelayMs: this.sentDelayMs,
+      deliveredDelayMs: this.deliveredDelayMs,
+      failure,
+      deliveryReports,
     });
-    this._changed();
-    return this._reportMap(record, 0, 0);
-  }
-
-  private _answerFailed(record: SimulatedSmsRecord, code: number, text: string): JsonMap {
-    this._settle(record, 'FAILED', code, text);
-    return this._reportMap(record, 0, 0);
-  }
-
-  private _settle(
-    record: SimulatedSmsRecord,
-    status: SimulatedSmsStatus,
-    errorCode?: number,
-    errorMessage?: string,
-  ): SimulatedSmsRecord {
-    record.status = status;
-    if (errorCode !== undefined) record.errorCode = errorCode;
-    if (errorMessage !== undefined) record.errorMessage = errorMessage;
-    this._changed();
-    return record;
-  }
-
-  private _reportMap(record: SimulatedSmsRecord, partsSent: number, partsDelivered: number): JsonMap {
-    return reportMap(record, partsSent, partsDelivered, this.timers.now());
-  }
-
-  private _emit(record: SimulatedSmsRecord, partsSent: number, partsDelivered: number): void {
-    this.events.add(this._reportMap(record, partsSent, partsDelivered));
-  }
-
-  private _after(ms: number, run: () => void): void {
-    const handle = this.timers.setTimeout(() => {
-      this.pending.delete(handle);
-      run();
-    }, ms);
-    this.pending.add(handle);
   }
 
   private _changed(): void {

@@ -7,6 +7,7 @@ import type { PermissionsHost } from '../../core/permissions';
 import type { Timers } from '../../core/timers';
 import type { SmsEncoding } from './sms_parts';
 import type { SimulatedSim } from './simulated_sims';
+import type { ReportAcknowledgement } from './simulated_sms_journal';
 
 /** Android's SmsManager result codes, as carried in "errorCode". */
 export const SmsResultCode = {
@@ -47,7 +48,8 @@ export const FAILURES: Record<Exclude<SimulatedFailureMode, 'none'>, { code: num
   noService: { code: SmsResultCode.noService, text: 'No service' },
 };
 
-export type SimulatedSmsStatus = 'SENDING' | 'SENT' | 'DELIVERED' | 'FAILED';
+/** QUEUED: held by the host for a send the app has not released yet. */
+export type SimulatedSmsStatus = 'QUEUED' | 'SENDING' | 'SENT' | 'DELIVERED' | 'FAILED';
 
 /** One SMS the host was asked to send (also those refused at once). */
 export type SimulatedSmsRecord = {
@@ -83,6 +85,10 @@ export type SimulatedPhoneHostOptions = {
   newDeviceId?: () => string;
   /** How many SMS records `sentMessages` keeps; the oldest go first. */
   maxRecords?: number;
+  /** How long an SMS may wait for its radio results before it ends FAILED (10 minutes by default). */
+  sendDeadlineMs?: number;
+  /** Told of every SMS handed to the radio, once: a transmission log for checks. */
+  onTransmitted?: (record: SimulatedSmsRecord) => void;
 };
 
 /** As many records as the app's SMS log keeps: a simulated phone may run for weeks. */
@@ -111,6 +117,8 @@ export type SendSmsArgument = {
   simSlot: number;
   smsId: string;
   subscriptionId: number | null;
+  /** Whether the radio is to report delivery; true unless the app says false. */
+  deliveryReports: boolean;
 };
 
 /**
@@ -128,7 +136,21 @@ export function readSendSmsArgument(argument: unknown): SendSmsArgument {
   if (typeof smsId !== 'string' || smsId === '') throw invalidArgument('"smsId" must be non-empty text');
   if (subscriptionId !== null && (typeof subscriptionId !== 'number' || !Number.isInteger(subscriptionId)))
     throw invalidArgument('"subscriptionId" must be an integer or null');
-  return { recipient, message, simSlot, smsId, subscriptionId };
+  const deliveryReports = argument['deliveryReports'] ?? true;
+  if (typeof deliveryReports !== 'boolean') throw invalidArgument('"deliveryReports" must be a boolean');
+  return { recipient, message, simSlot, smsId, subscriptionId, deliveryReports };
+}
+
+/** The "acknowledgeSmsReports" argument: a list of { smsId, status } maps. */
+export function readAcknowledgements(argument: unknown): ReportAcknowledgement[] {
+  if (!Array.isArray(argument)) {
+    throw new NativeCallError('INVALID_ARGUMENT', 'acknowledgeSmsReports: the argument must be a list');
+  }
+  return argument
+    .filter(isJsonMap)
+    .flatMap(({ smsId, status }) =>
+      typeof smsId === 'string' && typeof status === 'string' ? [{ smsId, status }] : [],
+    );
 }
 
 /** The report map of one SMS, as the native side sends it on the event stream. */
