@@ -1,16 +1,27 @@
 #!/usr/bin/env bash
 # Tools for checking the Kotlin native module on a machine without an Android SDK:
-# Debian's Kotlin compiler and JUnit 4, and Android's public API 23 class library, which
-# only Debian's previous release packages. Sourced by the check scripts; installs what is
-# missing and sets ANDROID_JAR, KOTLIN_STDLIB and JUNIT_CP.
+# the Kotlin compiler React Native 0.85 builds with (npm's kotlin-compiler, a pinned
+# devDependency), Debian's Java runtime and JUnit 4, and Android's public API 23 class library,
+# which only Debian's previous release packages. Sourced by the check scripts; installs what is
+# missing and sets KOTLINC, ANDROID_JAR, KOTLIN_STDLIB and JUNIT_CP.
 
 ANDROID_CACHE="${NORVA_ANDROID_CACHE:-/var/cache/norva-android}"
 
-ensure_kotlin_and_junit() {
-  if command -v kotlinc >/dev/null 2>&1 && [ -f /usr/share/java/junit4.jar ]; then return; fi
-  echo "== installing kotlin and junit4 (Debian packages)"
+KOTLIN_HOME="$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)/node_modules/kotlin-compiler"
+
+ensure_java_and_junit() {
+  if command -v java >/dev/null 2>&1 && [ -f /usr/share/java/junit4.jar ]; then return; fi
+  echo "== installing a Java runtime and junit4 (Debian packages)"
   apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq kotlin junit4 >/dev/null
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq default-jdk-headless junit4 >/dev/null
+}
+
+ensure_kotlin() {
+  if [ ! -x "$KOTLIN_HOME/bin/kotlinc" ]; then
+    echo "no Kotlin compiler at $KOTLIN_HOME: run npm ci first" >&2
+    exit 1
+  fi
+  KOTLINC="$KOTLIN_HOME/bin/kotlinc"
 }
 
 # The jar is fetched through apt with private state folders, so the machine's own sources,
@@ -49,9 +60,9 @@ ensure_android_jar() {
   ANDROID_JAR="$jar"
 }
 
-ensure_kotlin_and_junit
+ensure_java_and_junit
+ensure_kotlin
 ensure_android_jar
-KOTLIN_STDLIB=/usr/share/java/kotlin-stdlib.jar
-[ -f "$KOTLIN_STDLIB" ] || KOTLIN_STDLIB=/usr/share/kotlin/lib/kotlin-stdlib.jar
+KOTLIN_STDLIB="$KOTLIN_HOME/lib/kotlin-stdlib.jar"
 JUNIT_CP=/usr/share/java/junit4.jar:/usr/share/java/hamcrest-core.jar
-export ANDROID_JAR KOTLIN_STDLIB JUNIT_CP
+export KOTLINC ANDROID_JAR KOTLIN_STDLIB JUNIT_CP

@@ -13,8 +13,7 @@ SRC=modules/norva-sms/android/src
 OUT=$(mktemp -d)
 trap 'rm -rf "$OUT"' EXIT
 
-# kotlinc 1.3 on a newer JDK warns about -Xverify; nothing else is filtered.
-kc() { kotlinc "$@" </dev/null 2> >(grep -v -e 'Xverify' >&2); }
+kc() { "$KOTLINC" "$@" </dev/null; }
 
 # kotlinc without source files opens its interactive shell: refuse an empty folder.
 sources() {
