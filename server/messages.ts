@@ -21,6 +21,10 @@ export type QueuedMessage = {
   state: MessageState;
   /** The code of the last report that moved the message on; null while pending. */
   statusCode: number | null;
+  /** Not sent at or after this instant; null for no limit. */
+  validUntil: number | null;
+  /** The bulk request it came with (its first message's id); null for a single message. */
+  batchId: number | null;
 };
 
 export type MessageWithReports = QueuedMessage & { reports: StatusReport[] };
@@ -28,7 +32,8 @@ export type MessageWithReports = QueuedMessage & { reports: StatusReport[] };
 export type NewMessage = Pick<
   QueuedMessage,
   'deviceSlotNumber' | 'deviceSlotName' | 'mobileNumber' | 'message'
->;
+> &
+  Partial<Pick<QueuedMessage, 'validUntil'>>;
 
 /** The command form a phone reads from the live event and the pending list. */
 export type CommandMap = {
@@ -39,6 +44,8 @@ export type CommandMap = {
   device_slot_name: string | null;
   mobile_number: string;
   message: string;
+  /** ISO 8601 UTC; present only when the message has a limit. */
+  valid_until?: string;
 };
 
 /** The codes a phone reports: 4 taken, 1 sent (and again when delivered), 9 failed. */
@@ -87,6 +94,7 @@ export function toCommandMap(message: QueuedMessage): CommandMap {
     device_slot_name: message.deviceSlotName,
     mobile_number: message.mobileNumber,
     message: message.message,
+    ...(message.validUntil === null ? {} : { valid_until: new Date(message.validUntil).toISOString() }),
   };
 }
 
@@ -101,12 +109,14 @@ type MessageRow = {
   created_at: number;
   state: MessageState;
   status_code: number | null;
+  valid_until: number | null;
+  batch_id: number | null;
 };
 
 type ReportRow = { message_id: number; status: number; error_code: number; at: number };
 
 const COLUMNS =
-  'id, user_id, device_ref, device_slot_number, device_slot_name, mobile_number, message, created_at, state, status_code';
+  'id, user_id, device_ref, device_slot_number, device_slot_name, mobile_number, message, created_at, state, status_code, valid_until, batch_id';
 
 export type PendingCheck =
   { kind: 'unauthenticated' } | { kind: 'forbidden' } | { kind: 'allowed'; commands: CommandMap[] };
@@ -115,16 +125,20 @@ type PendingRow = { authenticated: boolean; permitted: boolean; commands: Comman
 
 // $1 token hash, $2 the phone's device id. The list comes as one JSON value in toCommandMap's
 // form: the embedded database hands over one field far faster than seven fields of each row.
+const COMMAND_FIELDS_SQL = `'id', m.id, 'user_id', m.user_id, 'device_id', m.device_ref,
+      'device_slot_number', m.device_slot_number, 'device_slot_name', m.device_slot_name,
+      'mobile_number', m.mobile_number, 'message', m.message`;
+// valid_until as toCommandMap writes it, present only for a message that has one.
+const VALID_UNTIL_ISO_SQL = `to_char(to_timestamp(m.valid_until / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
 const PENDING_SQL = `WITH ${TOKEN_ROW_SQL},
   phone AS (
     SELECT d.id FROM devices d, token
     WHERE d.device_id = $2 AND d.removed_at IS NULL AND ${mayActForSql('d.id', 'd.user_id')}
   )
 SELECT EXISTS (SELECT 1 FROM token) AS authenticated, EXISTS (SELECT 1 FROM phone) AS permitted,
-  (SELECT coalesce(json_agg(json_build_object(
-      'id', m.id, 'user_id', m.user_id, 'device_id', m.device_ref,
-      'device_slot_number', m.device_slot_number, 'device_slot_name', m.device_slot_name,
-      'mobile_number', m.mobile_number, 'message', m.message) ORDER BY m.id), '[]')
+  (SELECT coalesce(json_agg(CASE WHEN m.valid_until IS NULL THEN json_build_object(${COMMAND_FIELDS_SQL})
+      ELSE json_build_object(${COMMAND_FIELDS_SQL}, 'valid_until', ${VALID_UNTIL_ISO_SQL}) END ORDER BY m.id), '[]')
    FROM messages m WHERE m.device_ref = (SELECT id FROM phone) AND m.state = 'pending') AS commands`;
 
 /** What a report's one statement found and did. */
@@ -170,8 +184,8 @@ export class MessageStore {
 
   async queue(userId: number, device: Device, fields: NewMessage): Promise<QueuedMessage> {
     const [row] = await this._db.query<MessageRow>(
-      `INSERT INTO messages (user_id, device_ref, device_slot_number, device_slot_name, mobile_number, message, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${COLUMNS}`,
+      `INSERT INTO messages (user_id, device_ref, device_slot_number, device_slot_name, mobile_number, message, created_at, valid_until)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${COLUMNS}`,
       [
         userId,
         device.id,
@@ -180,6 +194,7 @@ export class MessageStore {
         fields.mobileNumber,
         fields.message,
         this._clock(),
+        fields.validUntil ?? null,
       ],
     );
     return fromRow(row);
@@ -276,5 +291,7 @@ function fromRow(row: MessageRow): QueuedMessage {
     createdAt: row.created_at,
     state: row.state,
     statusCode: row.status_code,
+    validUntil: row.valid_until === null ? null : Number(row.valid_until),
+    batchId: row.batch_id === null ? null : Number(row.batch_id),
   };
 }

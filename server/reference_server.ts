@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { AuthTokenStore } from './auth_tokens';
@@ -7,6 +6,7 @@ import { systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
 import { DeviceStore } from './devices';
 import { buildHttpApp } from './http/http_app';
+import { listen } from './http/listen';
 import { HttpRouter } from './http_router';
 import { MessageStore } from './messages';
 import { PairingCodeStore } from './pairing_codes';
@@ -16,6 +16,7 @@ import { PusherProtocolServer } from './pusher_protocol_server';
 import { ChannelEncryption } from './realtime/channel_encryption';
 import { deviceChannels } from './realtime/device_channels';
 import { resolveMasterKey } from './realtime/encryption_master_key';
+import { ScheduledMessageStore } from './domain/scheduled_messages';
 import { registerAdminRoutes } from './routes/admin_routes';
 import { registerChannelAuthRoutes } from './routes/channel_auth_routes';
 import { registerDeviceMessageRoutes } from './routes/device_message_routes';
@@ -23,6 +24,7 @@ import { registerInboxRoutes } from './routes/inbox_routes';
 import { registerOperatorRoutes } from './routes/operator_routes';
 import { registerPairingRoutes } from './routes/pairing_routes';
 import { registerSessionRoutes } from './routes/session_routes';
+import { registerTimingRoutes, startTimingRunner } from './routes/timing_routes';
 import type { ServerState } from './server_state';
 import { ReceivedSmsStore } from './domain/received_sms';
 import { WebhookService } from './webhooks/webhook_service';
@@ -173,6 +175,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       pairingCodes: new PairingCodeStore(db, clock, () => address.hostPort),
       devices: new DeviceStore(db, clock),
       messages: new MessageStore(db, clock),
+      schedules: new ScheduledMessageStore(db, clock),
       realtime,
       encryption,
       receivedSms: new ReceivedSmsStore(db, clock),
@@ -219,6 +222,7 @@ async function serve(
     server,
   });
   registerRoutes(new HttpRouter(app), state);
+  const timing = startTimingRunner(state, serving.logError);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     pusher.handleUpgrade(req, socket, head);
@@ -243,6 +247,7 @@ async function serve(
       deviceChannels(deviceId).some((channel) => pusher.subscriberCount(channel) > 0),
     close: async () => {
       await state.webhooks.stop();
+      await timing.stop();
       await pusher.close();
       await state.realtime.close();
       const closed = app.close();
@@ -264,6 +269,7 @@ function registerRoutes(router: HttpRouter, state: ServerState): void {
   registerOperatorRoutes(router, state);
   registerAdminRoutes(router, state);
   registerInboxRoutes(router, state);
+  registerTimingRoutes(router, state);
   registerEventsApi(router, {
     appId: state.settings.pusherAppId,
     appKey: state.settings.pusherKey,
@@ -272,25 +278,6 @@ function registerRoutes(router: HttpRouter, state: ServerState): void {
     pusher: state.realtime,
   });
   router.closeMethods();
-}
-
-/**
- * Connections the kernel may hold for us before we accept them. A fleet of phones opens
- * thousands at once after a burst of commands; past the queue the kernel drops their SYNs
- * and each waits a retransmission (1 s, then 3 s...) or times out. Linux caps it at
- * net.core.somaxconn.
- */
-const LISTEN_BACKLOG = 4096;
-
-function listen(server: Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 function defaultLogError(line: string): void {

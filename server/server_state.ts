@@ -2,6 +2,7 @@ import type { AuthTokenStore } from './auth_tokens';
 import type { Clock } from './clock';
 import type { DeviceStore } from './devices';
 import type { ReceivedSmsStore } from './domain/received_sms';
+import type { ScheduledMessageStore } from './domain/scheduled_messages';
 import type { MessageStore } from './messages';
 import type { PairingCodeStore } from './pairing_codes';
 import type { PublicAddress } from './public_address';
@@ -25,6 +26,8 @@ export type ServerState = {
   pairingCodes: PairingCodeStore;
   devices: DeviceStore;
   messages: MessageStore;
+  /** Messages kept until their send time. */
+  schedules: ScheduledMessageStore;
   /** Publishing and live-connection control, on every server process. */
   realtime: RealtimeFanout;
   /** Sealing and keys of the encrypted channels; null when the server keeps to plain ones. */

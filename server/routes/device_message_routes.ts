@@ -3,6 +3,7 @@ import { forbidden, HttpError, notFound, unauthenticated, validationFailed } fro
 import { json, type HttpRouter, type RequestContext } from '../http_router';
 import { optionalInteger, requiredInteger } from '../field_reading';
 import { STATUS_CODES } from '../messages';
+import { EXPIRED_ERROR_CODE, EXPIRED_ERROR_NAME } from '../domain/expiry';
 import { authenticate } from '../request_auth';
 import type { ServerState } from '../server_state';
 
@@ -63,6 +64,10 @@ function readReport(ctx: RequestContext): { status: number; errorCode: number } 
         'status',
         'The status must be 4 (taken), 1 (sent, then delivered) or 9 (failed).',
       );
+    }
+    // A phone's expiry comes as the text code; every other error code is a number.
+    if (typeof fields.error_code === 'string' && fields.error_code.trim() === EXPIRED_ERROR_NAME) {
+      return { status, errorCode: EXPIRED_ERROR_CODE };
     }
     return { status, errorCode: optionalInteger(fields, 'error_code', 0) ?? 0 };
   } catch (error) {

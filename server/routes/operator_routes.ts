@@ -9,6 +9,9 @@ import { deviceLink, publishCommand } from '../realtime/command_publisher';
 import { deviceChannels } from '../realtime/device_channels';
 import { authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
+import { readMessageTiming } from '../domain/message_timing';
+import { errorCodeView } from '../domain/expiry';
+import { scheduledView } from './scheduled_view';
 
 export const MESSAGE_SEND_EVENT = 'message-send';
 export const OFFLINE_WARNING =
@@ -33,18 +36,27 @@ export function registerOperatorRoutes(router: HttpRouter, state: ServerState): 
     const mobileNumber = normalisePhoneNumber(requiredText(fields, 'mobile_number', { maxLength: 64 }));
     if (mobileNumber === null) throw validationFailed('mobile_number', INVALID_NUMBER);
     const text = requiredText(fields, 'message', { maxLength: 5000, trim: false });
-    const message = await state.messages.queue(record.userId, device, {
+    const timing = readMessageTiming(fields, state.clock());
+    const fresh = {
       deviceSlotNumber,
       deviceSlotName,
       mobileNumber,
       message: text,
-    });
+      validUntil: timing.validUntil,
+    };
+    if (timing.sendAt !== null) {
+      // Kept until its time; the timing runner queues and publishes it then.
+      const scheduled = await state.schedules.schedule(record.userId, device, fresh, timing.sendAt);
+      return json(201, { data: scheduledView(scheduled, device.deviceId) });
+    }
+    const message = await state.messages.queue(record.userId, device, fresh);
     await publishMessage(state, device, message);
     const { connected } = await deviceLink(state.realtime, device.deviceId);
     return json(201, {
       data: {
         id: message.id,
         status: 'pending',
+        ...(message.validUntil === null ? {} : { valid_until: iso(message.validUntil) }),
         device_connected: connected,
         // The message is kept either way; the phone takes it when it connects or polls.
         ...(connected ? {} : { warning: OFFLINE_WARNING }),
@@ -135,9 +147,11 @@ function messageView(message: MessageWithReports, deviceIds: Map<number, string>
     device_slot_number: message.deviceSlotNumber,
     device_slot_name: message.deviceSlotName,
     created_at: iso(message.createdAt),
+    valid_until: message.validUntil === null ? null : iso(message.validUntil),
+    batch_id: message.batchId,
     reports: message.reports.map((report) => ({
       status: report.status,
-      error_code: report.errorCode,
+      error_code: errorCodeView(report.errorCode),
       at: iso(report.at),
     })),
   };

@@ -5,6 +5,7 @@ import PusherServerSdk from 'pusher';
 import { PasswordHasher } from '../password_hasher';
 import { UserStore } from '../users';
 import { startReferenceServer, type ReferenceServerOptions, type RunningServer } from '../reference_server';
+import type { Database } from '../store/database';
 import { acquireTestDatabase } from './test_databases';
 import { TestClient, type Answer } from './test_client';
 
@@ -29,6 +30,8 @@ export type Fixture = {
   sdk(
     overrides?: Partial<{ appId: string; key: string; secret: string; encryptionMasterKeyBase64: string }>,
   ): PusherServerSdk;
+  /** The database the server keeps its state in. */
+  db: Database;
   /** Signs in as the demo user and returns the access token. */
   signIn(): Promise<string>;
   /** Adds an account (as `npm run server -- user add` does) and signs it in; its access token. */
@@ -108,8 +111,8 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
       ...overrides,
     });
   const db = options.database ?? lease?.db;
+  if (!db) throw new Error('the fixture has no database');
   const addUser = async (username: string, password = `${username}-password`): Promise<string> => {
-    if (!db) throw new Error('addUser needs the fixture database');
     await new UserStore(db, new PasswordHasher(), clock.now).add(
       username,
       password,
@@ -117,5 +120,5 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
     );
     return api.signIn(username, password);
   };
-  return { server, api, clock, demoPassword, pusherSecret, masterKey, sdk, signIn, addUser, pairPhone };
+  return { server, api, clock, db, demoPassword, pusherSecret, masterKey, sdk, signIn, addUser, pairPhone };
 }
