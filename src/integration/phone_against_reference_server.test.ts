@@ -55,8 +55,9 @@ test('a queued message arrives live, goes out through the SIM it names, and the 
   const [record] = phone.phone.host.sentMessages;
   expect([record.slot, record.subscriptionId, record.status]).toEqual([2, 2, 'DELIVERED']);
   expect(phone.timesSent('live through SIM 2')).toBe(1);
-  // Nothing came by the poll: the default period has not passed.
-  expect(phone.http.countOf('/message/pending')).toBe(0);
+  // Nothing came by the poll: the default period has not passed, and the one pending list
+  // fetched is the one asked for when the subscription succeeded.
+  expect(phone.http.countOf('/message/pending')).toBe(1);
 });
 
 test('a failing send (radio off) reports 9 with its code', async () => {
