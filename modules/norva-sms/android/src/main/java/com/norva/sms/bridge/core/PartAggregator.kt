@@ -40,6 +40,23 @@ class PartAggregator(
         tracked.remove(smsId)
     }
 
+    /** Gives back the progress a journal kept of an SMS from before a process death. */
+    @Synchronized
+    fun restore(record: SmsRecord, sent: BooleanArray, delivered: BooleanArray) {
+        finished.remove(record.smsId)
+        val progress = Progress(record)
+        for (i in 0 until record.partsCount) {
+            progress.sent[i] = sent.getOrElse(i) { false }
+            progress.delivered[i] = delivered.getOrElse(i) { false }
+        }
+        if (progress.sentCount() == record.partsCount) progress.status = SmsStatus.SENT
+        track(record.smsId, progress)
+    }
+
+    /** The SMS is over elsewhere (failed at its deadline, or final before a restart): late results are ignored. */
+    @Synchronized
+    fun forget(smsId: String) = finish(smsId)
+
     /** How many SMS still wait for their parts to leave the phone. */
     @Synchronized
     fun sendingCount(): Int = tracked.values.count { it.status == SmsStatus.SENDING }

@@ -11,6 +11,8 @@ class SmsRecord(
 )
 
 object SmsStatus {
+    /** Held for the app, or waiting in the paced queue: not handed to the radio yet. */
+    const val QUEUED = "QUEUED"
     const val SENDING = "SENDING"
     const val SENT = "SENT"
     const val DELIVERED = "DELIVERED"
