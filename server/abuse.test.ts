@@ -2,6 +2,7 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
+import { TestClient } from './test_support/test_client';
 
 jest.setTimeout(60_000);
 
@@ -105,6 +106,78 @@ describe('sign-in limits', () => {
       for (let i = 0; i < 9; i++) expect((await signInFrom('127.0.0.1', 'demo', 'wrong')).status).toBe(401);
       expect((await signInFrom('127.0.0.1', 'demo', fx.demoPassword)).status).toBe(200);
     }
+  });
+});
+
+describe('a guess spread over many addresses', () => {
+  const addresses = Array.from({ length: 20 }, (_, i) => `127.0.0.${i + 2}`);
+
+  test('200 wrong passwords over 20 addresses leave a right one from a 21st signing in', async () => {
+    for (const from of addresses)
+      for (let i = 0; i < 10; i++) expect((await signInFrom(from, 'demo', `wrong-${i}`)).status).toBe(401);
+    const right = await signInFrom('127.0.0.22', 'demo', fx.demoPassword);
+    expect(right.status).toBe(200);
+    // The failing addresses are refused, the right password included.
+    const again = await signInFrom(addresses[0], 'demo', fx.demoPassword);
+    expect(again.status).toBe(429);
+    expect(Number(again.retryAfter)).toBeGreaterThan(60);
+  });
+
+  // The time it takes is a figure of `npx tsx server/bench/sign_in_flood.ts --from 20`; here, that
+  // it is answered while the flood still waits: its password check is not queued behind theirs.
+  test('under 3,000 concurrent wrong sign-ins from 20 addresses, a right one from a 21st is answered amid them', async () => {
+    const agents = addresses.map(
+      (from) => new Agent({ keepAlive: true, maxSockets: 20, localAddress: from }),
+    );
+    let answered = 0;
+    const flood = Array.from({ length: 3000 }, (_, i) =>
+      signInFrom(addresses[i % 20], 'demo', `wrong-${i}`, agents[i % 20]).then((answer) => {
+        answered++;
+        return answer;
+      }),
+    );
+    while (answered < 1500) await new Promise((resolve) => setTimeout(resolve, 10));
+    const right = await signInFrom('127.0.0.22', 'demo', fx.demoPassword);
+    const answeredBefore = answered;
+    const wrong = await Promise.all(flood);
+    for (const agent of agents) agent.destroy();
+
+    expect(right.status).toBe(200);
+    expect(answeredBefore).toBeLessThan(2900);
+    expect(wrong.every((answer) => answer.status === 401 || answer.status === 429)).toBe(true);
+    for (const from of addresses) {
+      const after = await signInFrom(from, 'demo', 'wrong-again');
+      expect(after.status).toBe(429);
+      expect(Number(after.retryAfter)).toBeGreaterThanOrEqual(1);
+    }
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  /** Ten wrong passwords "from" 203.0.113.5 as the header says, then the right one "from" 203.0.113.6. */
+  async function rightAfterForwardedFlood(proxies: string[] | undefined): Promise<number> {
+    const server = await startFixture({ trustedProxies: proxies ?? null, demoPassword: fx.demoPassword });
+    try {
+      const sign = (forwarded: string, password: string) =>
+        new TestClient(`${server.server.url}/api/v1`).request('POST', '/login', {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': forwarded },
+          body: new URLSearchParams({ username: 'demo', password }).toString(),
+        });
+      for (let i = 0; i < 10; i++) expect((await sign('203.0.113.5', `wrong-${i}`)).status).toBe(401);
+      expect((await sign('203.0.113.5', fx.demoPassword)).status).toBe(429);
+      return (await sign('203.0.113.6', fx.demoPassword)).status;
+    } finally {
+      await server.server.close();
+    }
+  }
+
+  test.each([
+    ['with the proxy trusted, the forwarded address', ['127.0.0.1'], 200],
+    ['with a trusted range holding the proxy, the forwarded address', ['127.0.0.0/8'], 200],
+    ['with another proxy trusted, the connection', ['10.0.0.1'], 429],
+    ['with no proxy trusted, the connection', undefined, 429],
+  ])('%s is the client', async (_, proxies, status) => {
+    expect(await rightAfterForwardedFlood(proxies)).toBe(status);
   });
 });
 

@@ -10,6 +10,7 @@ import { listen } from './http/listen';
 import { HttpRouter } from './http_router';
 import { MessageStore } from './messages';
 import { PairingCodeStore } from './pairing_codes';
+import { PairingLimiter } from './pairing_limiter';
 import { publicAddressOf } from './public_address';
 import { registerEventsApi } from './pusher_events_api';
 import { PusherProtocolServer } from './pusher_protocol_server';
@@ -173,6 +174,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       signInLimiter: new SignInLimiter(clock, signInLimits),
       tokens: new AuthTokenStore(db),
       pairingCodes: new PairingCodeStore(db, clock, () => address.hostPort),
+      pairingLimiter: new PairingLimiter(clock),
       devices: new DeviceStore(db, clock),
       messages: new MessageStore(db, clock),
       schedules: new ScheduledMessageStore(db, clock),
@@ -218,7 +220,7 @@ async function serve(
     cors: new CorsPolicy(resolved.corsOrigins),
     staticFiles,
     logError: serving.logError,
-    trustedProxy: null,
+    trustedProxies: resolved.trustedProxies,
     server,
   });
   registerRoutes(new HttpRouter(app), state);

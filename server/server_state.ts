@@ -5,6 +5,7 @@ import type { ReceivedSmsStore } from './domain/received_sms';
 import type { ScheduledMessageStore } from './domain/scheduled_messages';
 import type { MessageStore } from './messages';
 import type { PairingCodeStore } from './pairing_codes';
+import type { PairingLimiter } from './pairing_limiter';
 import type { PublicAddress } from './public_address';
 import type { ChannelEncryption } from './realtime/channel_encryption';
 import type { RealtimeFanout } from './realtime_fanout';
@@ -24,6 +25,7 @@ export type ServerState = {
   signInLimiter: SignInLimiter;
   tokens: AuthTokenStore;
   pairingCodes: PairingCodeStore;
+  pairingLimiter: PairingLimiter;
   devices: DeviceStore;
   messages: MessageStore;
   /** Messages kept until their send time. */

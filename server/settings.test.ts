@@ -69,6 +69,29 @@ describe('settingsFromEnv', () => {
     },
   );
 
+  test.each([
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('NORVA_TRUSTED_PROXY=%s names %j', (text, proxies) => {
+    expect(resolveSettings(settingsFromEnv({ NORVA_TRUSTED_PROXY: text })).settings.trustedProxies).toEqual(
+      proxies,
+    );
+  });
+
+  test.each([['proxy.test'], ['10.0.0.0/33'], ['10.0.0.1/8/1'], ['::1/129'], ['10.0.0.0/x']])(
+    'NORVA_TRUSTED_PROXY=%s is refused',
+    (text) => {
+      expect(() => resolveSettings(settingsFromEnv({ NORVA_TRUSTED_PROXY: text }))).toThrow(
+        /NORVA_TRUSTED_PROXY/,
+      );
+    },
+  );
+
+  test('unset, no proxy is trusted', () => {
+    expect(resolveSettings({}).settings.trustedProxies).toBeNull();
+  });
+
   test.each([['-1'], ['80a'], ['70000'], ['1.5']])('NORVA_PORT=%s is refused', (port) => {
     expect(() => resolveSettings(settingsFromEnv({ NORVA_PORT: port }))).toThrow(SettingsError);
   });

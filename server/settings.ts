@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { masterKeyRefusal } from './realtime/encryption_master_key';
@@ -43,6 +44,11 @@ export type ServerSettings = {
   dataDir: string;
   /** postgres://… of a PostgreSQL server shared by every server process; null for the embedded one. */
   databaseUrl: string | null;
+  /**
+   * The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * null: the header is ignored and the client is the connection's peer.
+   */
+  trustedProxies: string[] | null;
 };
 
 /**
@@ -98,6 +104,7 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): Settings
     wsMaxSubscriptions: partial.wsMaxSubscriptions ?? DEFAULT_WS_MAX_SUBSCRIPTIONS,
     dataDir: partial.dataDir || DEFAULT_DATA_DIR,
     databaseUrl: partial.databaseUrl || null,
+    trustedProxies: partial.trustedProxies ?? null,
   };
   validate(settings);
   return { settings };
@@ -121,6 +128,10 @@ function validate(settings: ServerSettings): void {
   const keyRefusal =
     settings.encryptionMasterKey === null ? null : masterKeyRefusal(settings.encryptionMasterKey);
   if (keyRefusal !== null) throw new SettingsError(keyRefusal);
+  const proxy = settings.trustedProxies?.find((entry) => !isAddressOrRange(entry));
+  if (proxy !== undefined) {
+    throw new SettingsError(`NORVA_TRUSTED_PROXY holds "${proxy}", which is not an IP address or CIDR range`);
+  }
   if (settings.databaseUrl !== null && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new SettingsError('NORVA_DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
@@ -221,6 +232,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   if (wsOrigins !== undefined) partial.wsAllowedOrigins = commaList(wsOrigins);
   assign('dataDir', 'NORVA_DATA_DIR');
   assign('databaseUrl', 'NORVA_DATABASE_URL');
+  const proxies = text('NORVA_TRUSTED_PROXY');
+  if (proxies !== undefined) partial.trustedProxies = commaList(proxies);
   const origins = env.NORVA_CORS_ORIGINS;
   if (origins !== undefined) {
     partial.corsOrigins = origins
@@ -229,6 +242,13 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
       .filter((origin) => origin !== '');
   }
   return partial;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
 }
 
 function commaList(text: string): string[] {

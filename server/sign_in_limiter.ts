@@ -7,8 +7,13 @@ export type SignInLimits = {
   perNameAndAddress: WindowLimit;
   /** Wrong passwords from one address, whatever the name. */
   perAddress: WindowLimit;
-  /** Wrong passwords for one user name from anywhere (a guess spread over many addresses). */
+  /**
+   * Wrong passwords for one user name from anywhere (a guess spread over many addresses).
+   * Past it the name is slowed down, not locked: an address that has been failing is refused,
+   * one that has not waits `slowDownMs` before its password is checked.
+   */
   perName: WindowLimit;
+  slowDownMs: number;
   /** Sign-ins being checked at once for one address; more are refused at once. */
   inFlightPerAddress: number;
 };
@@ -19,6 +24,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perNameAndAddress: { max: 10, windowMs: QUARTER_HOUR },
   perAddress: { max: 50, windowMs: QUARTER_HOUR },
   perName: { max: 200, windowMs: QUARTER_HOUR },
+  slowDownMs: 250,
   inFlightPerAddress: 32,
 };
 
@@ -29,16 +35,18 @@ export type Attempt = {
   finish(succeeded: boolean): void;
 };
 
-export type Admission = { admitted: true; attempt: Attempt } | { admitted: false; retryAfterSeconds: number };
+export type Admission =
+  { admitted: true; attempt: Attempt; delayMs: number } | { admitted: false; retryAfterSeconds: number };
 
 const SWEEP_AT_SIZE = 10_000;
 
 /**
- * Counts wrong sign-ins in fixed windows per name and address, per address and per
- * name, and refuses further attempts (429 with Retry-After) once one is full. Only
- * completed wrong attempts count, so right sign-ins at any rate pass; a burst from one
- * address is held to `inFlightPerAddress` at once, so it cannot fill the hashing queue
- * in front of other addresses.
+ * Counts wrong sign-ins in fixed windows per name and address, per address and per name.
+ * A full window of the address, or of the name and address, refuses (429 with Retry-After);
+ * a full window of the name alone refuses only addresses that have been failing, so a flood
+ * spread over many addresses cannot lock the account's owner out. Only completed wrong
+ * attempts count, so right sign-ins at any rate pass; a burst from one address is held to
+ * `inFlightPerAddress` at once, so it cannot fill the hashing queue in front of other addresses.
  */
 export class SignInLimiter {
   private readonly _windows = new Map<string, Window>();
@@ -52,11 +60,20 @@ export class SignInLimiter {
   begin(username: string, address: string): Admission {
     const now = this._clock();
     if (this._windows.size > SWEEP_AT_SIZE) this._sweep(now);
-    const keys = this._keys(username, address);
+    const [pair, byAddress, byName] = this._keys(username, address);
     let waitMs = 0;
-    for (const [key, limit] of keys) {
+    for (const [key, limit] of [pair, byAddress]) {
       const window = this._window(key, limit, now);
       if (window.count >= limit.max) waitMs = Math.max(waitMs, window.resetAt - now);
+    }
+    let delayMs = 0;
+    const name = this._window(byName[0], byName[1], now);
+    if (name.count >= byName[1].max) {
+      const failing =
+        this._window(pair[0], pair[1], now).count > 0 ||
+        this._window(byAddress[0], byAddress[1], now).count > 0;
+      if (failing) waitMs = Math.max(waitMs, name.resetAt - now);
+      else delayMs = this._limits.slowDownMs;
     }
     const inFlight = this._inFlight.get(address) ?? 0;
     if (waitMs === 0 && inFlight >= this._limits.inFlightPerAddress) waitMs = 1000;
@@ -66,6 +83,7 @@ export class SignInLimiter {
     let finished = false;
     return {
       admitted: true,
+      delayMs,
       attempt: {
         finish: (succeeded) => {
           if (finished) return;
@@ -74,11 +92,11 @@ export class SignInLimiter {
           if (left > 0) this._inFlight.set(address, left);
           else this._inFlight.delete(address);
           if (succeeded) {
-            this._windows.delete(keys[0][0]);
+            this._windows.delete(pair[0]);
             return;
           }
           const at = this._clock();
-          for (const [key, limit] of keys) this._window(key, limit, at).count++;
+          for (const [key, limit] of [pair, byAddress, byName]) this._window(key, limit, at).count++;
         },
       },
     };

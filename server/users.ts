@@ -82,10 +82,11 @@ export class UserStore {
       await this._hasher.matches(password, await this._decoy, lane);
       return null;
     }
-    const matches = await this._hasher.matches(password, {
-      salt: row.password_salt,
-      hash: row.password_hash,
-    });
+    const matches = await this._hasher.matches(
+      password,
+      { salt: row.password_salt, hash: row.password_hash },
+      lane,
+    );
     return matches ? publicUser(row) : null;
   }
 }

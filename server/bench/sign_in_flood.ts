@@ -1,6 +1,6 @@
-// `npx tsx server/bench/sign_in_flood.ts [--wrong 3000] [--reps 3]`: the time a right sign-in
-// takes while WRONG concurrent wrong ones arrive from another loopback address. Prints one
-// line per run and the median; judges nothing (the machine may be shared).
+// `npx tsx server/bench/sign_in_flood.ts [--wrong 3000] [--from 1] [--reps 3]`: the time a right
+// sign-in takes while WRONG concurrent wrong ones arrive from FROM other loopback addresses
+// (127.0.0.2 on). Prints one line per run and the median; judges nothing (the machine may be shared).
 import { request } from 'node:http';
 
 import { startReferenceServer } from '../reference_server';
@@ -39,6 +39,7 @@ function signIn(url: string, from: string, username: string, password: string): 
 async function main(): Promise<void> {
   const wrong = arg('wrong', 3000);
   const reps = arg('reps', 3);
+  const from = arg('from', 1);
   const figures: number[] = [];
   for (let rep = 1; rep <= reps; rep++) {
     const server = await startReferenceServer({
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     });
     try {
       const flood = Array.from({ length: wrong }, (_, i) =>
-        signIn(server.url, '127.0.0.2', 'demo', `wrong-${i}`),
+        signIn(server.url, `127.0.0.${2 + (i % from)}`, 'demo', `wrong-${i}`),
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
       const started = Date.now();
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   }
   figures.sort((a, b) => a - b);
   console.log(
-    `right sign-in under ${wrong} concurrent wrong ones: median ${figures[Math.floor(figures.length / 2)]} ms`,
+    `right sign-in under ${wrong} concurrent wrong ones from ${from} address(es): median ${figures[Math.floor(figures.length / 2)]} ms`,
   );
 }
 

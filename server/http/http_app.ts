@@ -15,8 +15,8 @@ export type HttpAppOptions = {
   cors: CorsPolicy;
   staticFiles: StaticFiles;
   logError: (line: string) => void;
-  /** The proxy whose X-Forwarded-For names the client (an address, CIDR or list); null trusts none. */
-  trustedProxy: string | null;
+  /** The proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; null trusts none. */
+  trustedProxies: string[] | null;
   /** The HTTP server, listening already: the app answers its requests once ready. */
   server: Server;
 };
@@ -40,7 +40,7 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
     },
     bodyLimit: options.bodyLimit,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    trustProxy: options.trustedProxy ?? false,
+    trustProxy: options.trustedProxies ?? false,
     // Device ids and channel names are path segments up to 164 characters.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 1000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../store/database';
 import { pusherConfig } from './session_routes';
 
 export const INVALID_CODE = 'The pairing code is invalid or has expired.';
+export const TOO_MANY_CODES = 'Too many wrong pairing codes. Wait a while and try again.';
 export const PAIRED_ELSEWHERE =
   'This phone is paired with another account. Remove it there first, then pair it again.';
 
@@ -69,6 +70,10 @@ export function registerPairingRoutes(router: HttpRouter, state: ServerState): v
     if (record.kind !== 'user') {
       throw forbidden('Only a signed-in user can register a device; a device token cannot.');
     }
+    const retryAfter = state.pairingLimiter.retryAfterSeconds(record.userId, ctx.address);
+    if (retryAfter > 0) {
+      throw new HttpError(429, TOO_MANY_CODES, undefined, { 'Retry-After': String(retryAfter) });
+    }
     const fields = ctx.fields();
     const scanData = requiredText(fields, 'scan_data', { maxLength: 1000 });
     const deviceId = requiredText(fields, 'device_id');
@@ -91,6 +96,7 @@ export function registerPairingRoutes(router: HttpRouter, state: ServerState): v
     const deviceToken = await state.db
       .transaction(async (tx) => {
         if (!(await state.pairingCodes.consume(tx, scanData, record.userId))) {
+          state.pairingLimiter.recordWrongCode(record.userId, ctx.address);
           throw validationFailed('scan_data', INVALID_CODE);
         }
         const existing = await state.devices.findByDeviceId(identity.deviceId, tx);

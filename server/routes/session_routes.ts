@@ -24,6 +24,8 @@ export function registerSessionRoutes(router: HttpRouter, state: ServerState): v
     }
     let user: User | null = null;
     try {
+      // A name under a spread-out guess: a clean address waits a little, and is never refused.
+      if (admission.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, admission.delayMs));
       user = await state.users.verify(name, password, address);
     } finally {
       admission.attempt.finish(user !== null);
