@@ -19,6 +19,7 @@ import { deviceChannels } from './realtime/device_channels';
 import { resolveMasterKey } from './realtime/encryption_master_key';
 import { ScheduledMessageStore } from './domain/scheduled_messages';
 import { registerAdminRoutes } from './routes/admin_routes';
+import { registerBulkMessageRoutes } from './routes/bulk_message_routes';
 import { registerChannelAuthRoutes } from './routes/channel_auth_routes';
 import { registerDeviceMessageRoutes } from './routes/device_message_routes';
 import { registerInboxRoutes } from './routes/inbox_routes';
@@ -272,6 +273,7 @@ function registerRoutes(router: HttpRouter, state: ServerState): void {
   registerAdminRoutes(router, state);
   registerInboxRoutes(router, state);
   registerTimingRoutes(router, state);
+  registerBulkMessageRoutes(router, state);
   registerEventsApi(router, {
     appId: state.settings.pusherAppId,
     appKey: state.settings.pusherKey,
