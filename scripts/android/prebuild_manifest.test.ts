@@ -28,7 +28,9 @@ const USED_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_PHONE_STATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.RECEIVE_SMS',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'android.permission.SEND_SMS',
   'android.permission.WAKE_LOCK',
 ];
@@ -93,7 +95,7 @@ describe('the prebuilt Android manifest', () => {
     expect(manifest.manifest['uses-permission-sdk-23'] ?? []).toEqual([]);
   });
 
-  test('declares the engine as a private remote-messaging foreground service of the module', () => {
+  test('declares the engine as a private remote-messaging foreground service, and its private headless-task service', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     const services = (application.service ?? []) as Node[];
     expect(services.map((s) => s.$)).toEqual([
@@ -102,8 +104,9 @@ describe('the prebuilt Android manifest', () => {
         'android:exported': 'false',
         'android:foregroundServiceType': 'remoteMessaging',
       },
+      { 'android:name': 'com.norva.sms.bridge.NorvaSmsHeadlessService', 'android:exported': 'false' },
     ]);
-    expect(existsSync(kotlinFileOf(services[0].$['android:name']!))).toBe(true);
+    for (const service of services) expect(existsSync(kotlinFileOf(service.$['android:name']!))).toBe(true);
   });
 
   test('declares the sent and delivery receivers, private, with their classes in the module', () => {
@@ -112,7 +115,8 @@ describe('the prebuilt Android manifest', () => {
     const ours = receivers.filter(
       (r) =>
         (r.$['android:name'] ?? '').startsWith('com.norva.sms.') &&
-        r.$['android:name'] !== 'com.norva.sms.bridge.host.SmsReceivedReceiver',
+        r.$['android:name'] !== 'com.norva.sms.bridge.host.SmsReceivedReceiver' &&
+        r.$['android:name'] !== 'com.norva.sms.bridge.host.BootReceiver',
     );
     expect(names(ours).sort()).toEqual([
       'com.norva.sms.bridge.host.SmsDeliveredReceiver',
@@ -143,6 +147,20 @@ describe('the prebuilt Android manifest', () => {
     const actions = (incoming[0]['intent-filter'] ?? []).flatMap((f) => names(f.action));
     expect(actions).toEqual(['android.provider.Telephony.SMS_RECEIVED']);
     expect(existsSync(kotlinFileOf('com.norva.sms.bridge.host.SmsReceivedReceiver'))).toBe(true);
+  });
+
+  test('declares the boot receiver for the boot and app-update broadcasts, which only the system sends', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    type Receiver = Node & { 'intent-filter'?: { action?: Node[] }[] };
+    const boot = ((application.receiver ?? []) as Receiver[]).filter(
+      (r) => r.$['android:name'] === 'com.norva.sms.bridge.host.BootReceiver',
+    );
+    expect(boot.map((r) => r.$['android:exported'])).toEqual(['true']);
+    expect((boot[0]['intent-filter'] ?? []).flatMap((f) => names(f.action))).toEqual([
+      'android.intent.action.BOOT_COMPLETED',
+      'android.intent.action.MY_PACKAGE_REPLACED',
+    ]);
+    expect(existsSync(kotlinFileOf('com.norva.sms.bridge.host.BootReceiver'))).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import com.norva.sms.bridge.core.SendRequest
 import com.norva.sms.bridge.host.SmsBridgeRuntime
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -41,15 +42,36 @@ class NorvaSmsBridgeModule : Module() {
             runtime.inbox.detach()
         }
 
-        AsyncFunction("startSmsService") { -> NorvaSmsEngine.start(context, runtime) }
-        AsyncFunction("stopSmsService") { -> NorvaSmsEngine.stop(context, runtime) }
+        // Suspending: the wait for the service does not hold Expo's one async thread.
+        AsyncFunction("startSmsService") Coroutine { -> NorvaSmsEngine.start(context, runtime) }
+        AsyncFunction("stopSmsService") Coroutine { -> NorvaSmsEngine.stop(context, runtime) }
         AsyncFunction("isSmsServiceRunning") { -> runtime.engine.isRunning }
         AsyncFunction("getSimCards") { -> coded { runtime.sims.simCards() } }
         AsyncFunction("getDeviceInfo") { -> runtime.identity.map() }
         AsyncFunction("acknowledgeReceivedSms") { ids: List<String> -> runtime.inbox.acknowledge(ids) }
         AsyncFunction("sendSms") { args: Map<String, Any?>? ->
+            runtime.lastCommandAt = System.currentTimeMillis()
             coded { runtime.sender.send(SendRequest.fromMap(args)) }
         }
+        AsyncFunction("holdSms") { args: Map<String, Any?>? ->
+            coded { runtime.sender.hold(SendRequest.fromMap(args)) }
+        }
+        AsyncFunction("replaySmsReports") { -> runtime.replay() }
+        AsyncFunction("acknowledgeSmsReports") { acks: List<Map<String, Any?>> ->
+            runtime.journal.acknowledge(acks.mapNotNull { ack ->
+                val smsId = ack["smsId"] as? String
+                val status = ack["status"] as? String
+                if (smsId == null || status == null) null else smsId to status
+            })
+        }
+        AsyncFunction("getSendQueue") { -> runtime.sendQueueMap() }
+        AsyncFunction("setSendWindow") { maxParts: Int, windowMs: Double ->
+            runtime.pacing.configure(maxParts, windowMs.toLong())
+            runtime.paced.schedule()
+            runtime.sendQueueMap()
+        }
+        AsyncFunction("getEngineDiagnostics") { -> runtime.diagnosticsMap() }
+        AsyncFunction("requestBatteryExemption") { -> runtime.battery.request() }
     }
 
     private inline fun <T> coded(block: () -> T): T =

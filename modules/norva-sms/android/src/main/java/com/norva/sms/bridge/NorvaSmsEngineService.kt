@@ -7,8 +7,12 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Build
+import com.norva.sms.bridge.host.EngineStarter
+import com.norva.sms.bridge.host.RestartNotice
 import com.norva.sms.bridge.host.SmsBridgeRuntime
 import com.norva.sms.bridge.host.SmsEngineService
+import kotlinx.coroutines.delay
+import kotlinx.coroutines.withTimeoutOrNull
 
 /** The engine service with what Android 8+ (channel) and 14+ (foreground service type) require. */
 class NorvaSmsEngineService : SmsEngineService() {
@@ -27,29 +31,51 @@ class NorvaSmsEngineService : SmsEngineService() {
         }
     }
 
+    // The JavaScript that takes commands, polls and reports runs as a long-lived headless task while
+    // the engine runs: with a task running, React Native keeps firing timers with the screen off.
+    override fun onEngineRunning() {
+        try {
+            startService(Intent(this, NorvaSmsHeadlessService::class.java))
+        } catch (e: RuntimeException) {
+            RestartNotice.show(this)
+        }
+    }
+
+    override fun onDestroy() {
+        stopService(Intent(this, NorvaSmsHeadlessService::class.java))
+        super.onDestroy()
+    }
+
     private companion object {
         const val CHANNEL_ID = "norva_sms_engine"
     }
 }
 
-/** Starts and stops the engine and waits (bounded) until the service says it runs or stopped. */
+/** Starts and stops the engine and waits (bounded, suspended) until the service says it runs or stopped. */
 internal object NorvaSmsEngine {
     private const val WAIT_MS = 5_000L
+    private const val POLL_MS = 50L
 
-    fun start(context: Context, runtime: SmsBridgeRuntime): Boolean {
+    suspend fun start(context: Context, runtime: SmsBridgeRuntime): Boolean {
+        runtime.wish.wanted = true
         if (runtime.engine.isRunning) return true
-        val intent = Intent(context, NorvaSmsEngineService::class.java)
-        try {
-            if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent) else context.startService(intent)
-        } catch (e: RuntimeException) {
-            // Android 12+ refuses a foreground start while the app is in the background.
+        if (!EngineStarter.start(context, NorvaSmsEngineService::class.java)) {
+            // Android 12+ refuses a foreground start while the app is in the background: say so.
+            RestartNotice.show(context)
             return false
         }
-        return runtime.engine.await(true, WAIT_MS)
+        return awaitState(runtime, true)
     }
 
-    fun stop(context: Context, runtime: SmsBridgeRuntime): Boolean {
+    suspend fun stop(context: Context, runtime: SmsBridgeRuntime): Boolean {
+        runtime.wish.wanted = false
         context.stopService(Intent(context, NorvaSmsEngineService::class.java))
-        return runtime.engine.await(false, WAIT_MS)
+        return awaitState(runtime, false)
     }
+
+    private suspend fun awaitState(runtime: SmsBridgeRuntime, expected: Boolean): Boolean =
+        withTimeoutOrNull(WAIT_MS) {
+            while (runtime.engine.isRunning != expected) delay(POLL_MS)
+            true
+        } ?: false
 }

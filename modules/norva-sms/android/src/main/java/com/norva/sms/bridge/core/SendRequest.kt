@@ -6,7 +6,9 @@ class SendRequest(
     val message: String,
     val simSlot: Int,
     val subscriptionId: Int?,
-    val smsId: String
+    val smsId: String,
+    /** Whether to ask the network for delivery reports (a setting of the app; on unless it says off). */
+    val deliveryReports: Boolean = true
 ) {
     companion object {
         /**
@@ -29,7 +31,9 @@ class SendRequest(
             val rawSubscription = args["subscriptionId"]
             val subscriptionId = if (rawSubscription == null) null else wholeNumber(rawSubscription)
                 ?: throw BridgeError.invalidSendArgument("\"subscriptionId\" must be an integer or null")
-            return SendRequest(recipient, message, simSlot, subscriptionId, smsId)
+            val deliveryReports = args["deliveryReports"] ?: true
+            if (deliveryReports !is Boolean) throw BridgeError.invalidSendArgument("\"deliveryReports\" must be a boolean")
+            return SendRequest(recipient, message, simSlot, subscriptionId, smsId, deliveryReports)
         }
 
         /** The Int value of a whole number that fits an Int; null for anything else. */

@@ -57,6 +57,13 @@ class SmsJournal(
     }
 
     @Synchronized
+    fun deliveryReports(smsId: String): Boolean = entries[smsId]?.deliveryReports ?: true
+
+    /** The record the journal keeps of an SMS id (the intents carry no text). */
+    @Synchronized
+    fun recordOf(smsId: String): SmsRecord? = entries[smsId]?.record
+
+    @Synchronized
     fun current(smsId: String): Map<String, Any?>? = entries[smsId]?.let { reportOf(it) }
 
     /** The radio refused the SMS at once: its failure answer is kept until acknowledged. */

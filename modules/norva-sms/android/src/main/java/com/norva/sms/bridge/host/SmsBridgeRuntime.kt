@@ -1,7 +1,11 @@
 package com.norva.sms.bridge.host
 
 import android.content.Context
+import android.os.Handler
+import android.os.Looper
 import com.norva.sms.bridge.core.EngineState
+import com.norva.sms.bridge.core.PacingWindow
+import com.norva.sms.bridge.core.SmsJournal
 import com.norva.sms.bridge.core.PartAggregator
 import com.norva.sms.bridge.core.ReceivedSmsInbox
 import com.norva.sms.bridge.core.ReceivedSmsQueue
@@ -19,11 +23,34 @@ class SmsBridgeRuntime private constructor(context: Context) {
     val outbox = ReportOutbox()
     val inbox = ReceivedSmsInbox(ReceivedSmsQueue(FileLineStore(File(appContext.filesDir, "received_sms.queue"))))
     val aggregator = PartAggregator(clock = { System.currentTimeMillis() })
+    val journal = SmsJournal(FileLineStore(File(appContext.filesDir, "sms_journal.lines")), aggregator, { System.currentTimeMillis() })
+    val pacing = PacingWindow(FileLineStore(File(appContext.filesDir, "sms_pacing.lines")))
+    val paced = PacedSends(
+        FileLineStore(File(appContext.filesDir, "sms_paced.lines")), pacing, { System.currentTimeMillis() },
+        release = { smsId -> sender.release(smsId) },
+        partsOf = { smsId -> journal.held(smsId)?.partsCount }
+    )
+
+    /** How long an SMS may wait for its radio results before it ends FAILED (outcome unknown). */
+    @Volatile
+    var sendDeadlineMs = SmsJournal.DEFAULT_DEADLINE_MS
+    private val handler = Handler(Looper.getMainLooper())
+    private val expiry = Runnable { publish(journal.expire(sendDeadlineMs)) }
     val sentToday = SentTodayCounter(appContext)
     val sims = SimReader(appContext)
     val identity = DeviceIdentity(appContext)
     val sender = SmsSender(appContext, this)
     private val wakeLock = SendWakeLock(appContext)
+    val wish = EngineWish(appContext)
+    val battery = BatteryExemption(appContext)
+
+    /** When the engine service last came up, for the diagnostics. */
+    @Volatile
+    var engineStartedAt: Long? = null
+
+    /** When the app last asked for an SMS to be sent, for the diagnostics. */
+    @Volatile
+    var lastCommandAt: Long? = null
 
     /** Set by the running engine service, to refresh its notification's count. */
     @Volatile
@@ -42,7 +69,34 @@ class SmsBridgeRuntime private constructor(context: Context) {
     }
 
     fun sendingChanged() {
-        wakeLock.hold(aggregator.sendingCount() > 0)
+        // An SMS past its deadline is FAILED in the journal: it no longer re-arms the lock.
+        wakeLock.hold(journal.sendingCount() > 0)
+        handler.removeCallbacks(expiry)
+        journal.nextDeadline(sendDeadlineMs)?.let {
+            handler.postDelayed(expiry, maxOf(0L, it - System.currentTimeMillis()))
+        }
+    }
+
+    /** What waits in the paced queue and when the next goes, with the window's limits. */
+    fun sendQueueMap(): Map<String, Any?> = mapOf(
+        "waiting" to paced.waiting(),
+        "nextSendAt" to paced.nextAt,
+        "maxParts" to pacing.maxParts,
+        "windowMs" to pacing.windowMs,
+        "partsInWindow" to pacing.used(System.currentTimeMillis())
+    )
+
+    fun diagnosticsMap(): Map<String, Any?> = mapOf(
+        "batteryExempt" to battery.granted,
+        "engineStartedAt" to engineStartedAt,
+        "lastCommandAt" to lastCommandAt
+    )
+
+    /** Hands the app every report it has not acknowledged; how many. */
+    fun replay(): Int {
+        val reports = journal.unacknowledged()
+        for (report in reports) outbox.offer(report)
+        return reports.size
     }
 
     companion object {
@@ -52,7 +106,12 @@ class SmsBridgeRuntime private constructor(context: Context) {
         fun get(context: Context): SmsBridgeRuntime {
             instance?.let { return it }
             synchronized(this) {
-                return instance ?: SmsBridgeRuntime(context).also { instance = it }
+                return instance ?: SmsBridgeRuntime(context).also {
+                    instance = it
+                    // What the journal kept from before this process goes on: deadlines, paced sends.
+                    it.sendingChanged()
+                    it.paced.schedule()
+                }
             }
         }
     }

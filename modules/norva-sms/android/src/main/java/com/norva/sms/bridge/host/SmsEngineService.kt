@@ -36,6 +36,9 @@ open class SmsEngineService : Service() {
             return START_NOT_STICKY
         }
         runtime.engine.set(true)
+        runtime.engineStartedAt = System.currentTimeMillis()
+        // Also after the system restarted the service on its own (null intent): the app's work comes back with it.
+        onEngineRunning()
         return START_STICKY
     }
 
@@ -44,6 +47,9 @@ open class SmsEngineService : Service() {
         runtime.engine.set(false)
         super.onDestroy()
     }
+
+    /** The engine runs: the subclass starts the app's background work (its headless task) here. */
+    protected open fun onEngineRunning() {}
 
     protected open fun enterForeground(id: Int, notification: Notification) {
         startForeground(id, notification)
@@ -55,7 +61,7 @@ open class SmsEngineService : Service() {
     private fun buildNotification(): Notification {
         val appName = applicationInfo.loadLabel(packageManager).toString()
         val builder = notificationBuilder()
-            .setSmallIcon(applicationInfo.icon)
+            .setSmallIcon(EngineIcon.of(this))
             .setContentTitle(EngineNotificationText.title(appName))
             .setContentText(EngineNotificationText.content(runtime.sentToday.count()))
             .setOngoing(true)

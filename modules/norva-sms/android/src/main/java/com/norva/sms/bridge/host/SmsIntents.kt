@@ -9,15 +9,15 @@ import com.norva.sms.bridge.core.SmsRecord
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
- * The sent and delivery PendingIntents of one SMS part. Each carries the SMS's whole record, so a
- * result that outlives the process that sent it can still be reported.
+ * The sent and delivery PendingIntents of one SMS part. Each carries the SMS's record but its
+ * text (the journal keeps that, once, not in every part's two intents), so a result that outlives
+ * the process that sent it can still be reported.
  */
 object SmsIntents {
     private const val EXTRA_SMS_ID = "com.norva.sms.bridge.SMS_ID"
     private const val EXTRA_PART = "com.norva.sms.bridge.PART"
     private const val EXTRA_PARTS = "com.norva.sms.bridge.PARTS"
     private const val EXTRA_RECIPIENT = "com.norva.sms.bridge.RECIPIENT"
-    private const val EXTRA_MESSAGE = "com.norva.sms.bridge.MESSAGE"
     private const val EXTRA_SLOT = "com.norva.sms.bridge.SLOT"
     private const val EXTRA_SUBSCRIPTION = "com.norva.sms.bridge.SUBSCRIPTION"
 
@@ -49,7 +49,7 @@ object SmsIntents {
         return SmsRecord(
             smsId,
             intent.getStringExtra(EXTRA_RECIPIENT) ?: "",
-            intent.getStringExtra(EXTRA_MESSAGE) ?: "",
+            "",
             intent.getIntExtra(EXTRA_SLOT, 1),
             subscription,
             intent.getIntExtra(EXTRA_PARTS, 1)
@@ -66,7 +66,6 @@ object SmsIntents {
         intent.putExtra(EXTRA_PART, part)
         intent.putExtra(EXTRA_PARTS, record.partsCount)
         intent.putExtra(EXTRA_RECIPIENT, record.recipient)
-        intent.putExtra(EXTRA_MESSAGE, record.message)
         intent.putExtra(EXTRA_SLOT, record.slot)
         record.subscriptionId?.let { intent.putExtra(EXTRA_SUBSCRIPTION, it) }
         return intent

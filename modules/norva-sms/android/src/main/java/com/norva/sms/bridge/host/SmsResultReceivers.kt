@@ -10,18 +10,20 @@ import com.norva.sms.bridge.core.DeliveryReport
 /** A part's sent result: the broadcast's result code is RESULT_OK or SmsManager's error. */
 class SmsSentReceiver : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
-        val record = SmsIntents.record(intent) ?: return
+        val sent = SmsIntents.record(intent) ?: return
         val runtime = SmsBridgeRuntime.get(context)
-        runtime.publish(runtime.aggregator.onSent(record, SmsIntents.part(intent), resultCode))
+        val record = runtime.journal.recordOf(sent.smsId) ?: sent
+        runtime.publish(runtime.journal.onSent(record, SmsIntents.part(intent), resultCode))
     }
 }
 
 /** A part's delivery report: its status PDU says delivered, still pending, or failed. */
 class SmsDeliveredReceiver : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
-        val record = SmsIntents.record(intent) ?: return
+        val sent = SmsIntents.record(intent) ?: return
         val runtime = SmsBridgeRuntime.get(context)
-        runtime.publish(runtime.aggregator.onDelivered(record, SmsIntents.part(intent), readReport(intent)))
+        val record = runtime.journal.recordOf(sent.smsId) ?: sent
+        runtime.publish(runtime.journal.onDelivered(record, SmsIntents.part(intent), readReport(intent)))
     }
 
     private fun readReport(intent: Intent): DeliveryReport {
@@ -32,9 +34,9 @@ class SmsDeliveredReceiver : BroadcastReceiver() {
         } catch (e: RuntimeException) {
             null
         }
-        // The system fires this intent only for a status report; one it cannot parse is taken
-        // as delivered rather than left waiting forever.
-        return if (message == null) DeliveryReport(DeliveryOutcome.DELIVERED, 0)
+        // A status report that cannot be read proves nothing: it stays pending (the deadline and
+        // the aggregator's bound end a wait that never resolves), never counted as delivered.
+        return if (message == null) DeliveryReport(DeliveryOutcome.PENDING, 0)
         else DeliveryReport.classify(format, message.status)
     }
 }

@@ -1,0 +1,2 @@
+// The web build has no engine service and no headless tasks: nothing to register.
+export const GATEWAY_TASK_KEY = 'NorvaSmsGateway';
