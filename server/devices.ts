@@ -9,6 +9,8 @@ export type DeviceIdentity = {
   appVersion: string | null;
   /** The phone's SIM summary: carrier names joined with ",". */
   sim: string | null;
+  /** Its SIM slots as JSON ([{slot, carrier, number}]), when the phone said; see sim_slots. */
+  sims: string | null;
 };
 
 export type Device = DeviceIdentity & {
@@ -34,12 +36,13 @@ type DeviceRow = {
   android_version: string | null;
   app_version: string | null;
   sim: string | null;
+  sims: string | null;
   registered_at: number;
   updated_at: number;
 };
 
 const COLUMNS =
-  'id, user_id, device_id, device_name, device_model, android_version, app_version, sim, registered_at, updated_at';
+  'id, user_id, device_id, device_name, device_model, android_version, app_version, sim, sims, registered_at, updated_at';
 
 /** Paired phones; a phone's own device id names at most one live record. */
 export class DeviceStore {
@@ -95,8 +98,8 @@ export class DeviceStore {
   async insert(tx: Queryable, userId: number, identity: DeviceIdentity): Promise<Device> {
     const now = this._clock();
     const [row] = await tx.query<DeviceRow>(
-      `INSERT INTO devices (user_id, device_id, device_name, device_model, android_version, app_version, sim, registered_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING ${COLUMNS}`,
+      `INSERT INTO devices (user_id, device_id, device_name, device_model, android_version, app_version, sim, sims, registered_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9) RETURNING ${COLUMNS}`,
       [userId, ...identityParams(identity), now],
     );
     return fromRow(row);
@@ -106,7 +109,7 @@ export class DeviceStore {
   async update(tx: Queryable, id: number, identity: DeviceIdentity): Promise<Device> {
     const [row] = await tx.query<DeviceRow>(
       `UPDATE devices SET device_id = $2, device_name = $3, device_model = $4, android_version = $5,
-         app_version = $6, sim = $7, updated_at = $8
+         app_version = $6, sim = $7, sims = $8, updated_at = $9
        WHERE id = $1 RETURNING ${COLUMNS}`,
       [id, ...identityParams(identity), this._clock()],
     );
@@ -130,6 +133,7 @@ function identityParams(identity: DeviceIdentity): (string | null)[] {
     identity.androidVersion,
     identity.appVersion,
     identity.sim,
+    identity.sims,
   ];
 }
 
@@ -143,6 +147,7 @@ function fromRow(row: DeviceRow): Device {
     androidVersion: row.android_version,
     appVersion: row.app_version,
     sim: row.sim,
+    sims: row.sims,
     registeredAt: row.registered_at,
     updatedAt: row.updated_at,
   };

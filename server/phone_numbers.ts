@@ -1,4 +1,5 @@
 import type { Device } from './devices';
+import { missingSlotText, storedSimSlots } from './domain/sim_slots';
 
 // What a phone can send to: an optional "+", then 3 to 15 digits once the usual
 // separators (blanks, "-", "(", ")") are taken out.
@@ -21,6 +22,9 @@ export function simCountOf(device: Device): number {
 }
 
 export function slotRefusal(device: Device, slot: number): string | null {
+  // A phone that listed its slots is held to them; an older one to its count of carrier names.
+  const slots = storedSimSlots(device.sims);
+  if (slots !== null) return missingSlotText(slots, slot);
   const count = simCountOf(device);
   if (slot >= 1 && slot <= count) return null;
   return count === 1

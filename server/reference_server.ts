@@ -20,6 +20,7 @@ import { resolveMasterKey } from './realtime/encryption_master_key';
 import { ScheduledMessageStore } from './domain/scheduled_messages';
 import { registerAdminRoutes } from './routes/admin_routes';
 import { registerBulkMessageRoutes } from './routes/bulk_message_routes';
+import { registerHeartbeatRoutes } from './routes/heartbeat_routes';
 import { registerChannelAuthRoutes } from './routes/channel_auth_routes';
 import { registerDeviceMessageRoutes } from './routes/device_message_routes';
 import { registerInboxRoutes } from './routes/inbox_routes';
@@ -274,6 +275,7 @@ function registerRoutes(router: HttpRouter, state: ServerState): void {
   registerInboxRoutes(router, state);
   registerTimingRoutes(router, state);
   registerBulkMessageRoutes(router, state);
+  registerHeartbeatRoutes(router, state);
   registerEventsApi(router, {
     appId: state.settings.pusherAppId,
     appKey: state.settings.pusherKey,

@@ -12,6 +12,8 @@ import type { ServerState } from '../server_state';
 import { readMessageTiming } from '../domain/message_timing';
 import { errorCodeView } from '../domain/expiry';
 import { scheduledView } from './scheduled_view';
+import { HeartbeatStore } from '../domain/heartbeats';
+import { heartbeatView } from './heartbeat_view';
 
 export const MESSAGE_SEND_EVENT = 'message-send';
 export const OFFLINE_WARNING =
@@ -105,8 +107,14 @@ export function registerOperatorRoutes(router: HttpRouter, state: ServerState): 
       state.devices.listForUser(record.userId),
       state.devices.signedInOf(record.userId),
     ]);
+    const beats = await new HeartbeatStore(state.db, state.clock).ofDevices(
+      devices.map((device) => device.id),
+    );
     const views = await Promise.all(
-      devices.map((device) => deviceView(state, device, signedIn.has(device.id))),
+      devices.map(async (device) => ({
+        ...(await deviceView(state, device, signedIn.has(device.id))),
+        ...heartbeatView(device, beats.get(device.id), state.clock()),
+      })),
     );
     return json(200, { data: { devices: views } });
   });

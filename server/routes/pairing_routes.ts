@@ -6,6 +6,7 @@ import { pairingQrSvg } from '../pairing_qr';
 import { MAX_CHANNEL_NAME_LENGTH } from '../pusher_protocol_server';
 import { authenticate, authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
+import { readSimSlots } from '../domain/sim_slots';
 import { isUniqueViolation } from '../store/database';
 import { pusherConfig } from './session_routes';
 
@@ -90,6 +91,7 @@ export function registerPairingRoutes(router: HttpRouter, state: ServerState): v
       androidVersion: optionalText(fields, 'android_version'),
       appVersion: optionalText(fields, 'app_version'),
       sim: optionalText(fields, 'sim', { maxLength: 1000 }),
+      sims: simsField(fields.sims),
     };
     // Every field is checked before the code is used up, and a refusal below rolls the
     // transaction back, so a refused request leaves the code usable.
@@ -127,4 +129,10 @@ export function registerPairingRoutes(router: HttpRouter, state: ServerState): v
       },
     });
   });
+}
+
+/** The SIM list as stored: normalised JSON, or null when the phone sent none. */
+function simsField(value: unknown): string | null {
+  const slots = readSimSlots(value, 'sims');
+  return slots === null ? null : JSON.stringify(slots);
 }
