@@ -12,7 +12,7 @@ import { RemoteOperator } from './server_process';
 export const CHANNEL_PREFIX = 'private-message-send-';
 export const MESSAGE_SEND_EVENT = 'message-send';
 export const RECIPIENT = '+15550100';
-/** An hour: the pending-list poll stays out of every measurement. */
+/** An hour: the pending-list poll stays out of every measurement (its fetch on subscribing too). */
 const NO_POLL_MS = 3_600_000;
 
 export type ReportTap = { messageId: number; status: number; at: number; success: boolean };
@@ -94,6 +94,9 @@ export async function startBenchPhone(
   });
   const live = () => operator.server.isDeviceConnected?.(phone.deviceId) ?? subscribed;
   const { host, api, gateway } = phone.services;
+  // A subscription that succeeds fetches the pending list at once, as a poll would: off like the
+  // poll, or every message queued while away would be sent on the way back, before its publish.
+  gateway.onSubscribed = undefined;
   host.setServiceRunning(true);
   const bench: BenchPhone = {
     phone,
