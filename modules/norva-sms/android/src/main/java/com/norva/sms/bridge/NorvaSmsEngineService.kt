@@ -3,16 +3,11 @@ package com.norva.sms.bridge
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
-import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Build
-import com.norva.sms.bridge.host.EngineStarter
 import com.norva.sms.bridge.host.RestartNotice
-import com.norva.sms.bridge.host.SmsBridgeRuntime
 import com.norva.sms.bridge.host.SmsEngineService
-import kotlinx.coroutines.delay
-import kotlinx.coroutines.withTimeoutOrNull
 
 /** The engine service with what Android 8+ (channel) and 14+ (foreground service type) require. */
 class NorvaSmsEngineService : SmsEngineService() {
@@ -49,33 +44,4 @@ class NorvaSmsEngineService : SmsEngineService() {
     private companion object {
         const val CHANNEL_ID = "norva_sms_engine"
     }
-}
-
-/** Starts and stops the engine and waits (bounded, suspended) until the service says it runs or stopped. */
-internal object NorvaSmsEngine {
-    private const val WAIT_MS = 5_000L
-    private const val POLL_MS = 50L
-
-    suspend fun start(context: Context, runtime: SmsBridgeRuntime): Boolean {
-        runtime.wish.wanted = true
-        if (runtime.engine.isRunning) return true
-        if (!EngineStarter.start(context, NorvaSmsEngineService::class.java)) {
-            // Android 12+ refuses a foreground start while the app is in the background: say so.
-            RestartNotice.show(context)
-            return false
-        }
-        return awaitState(runtime, true)
-    }
-
-    suspend fun stop(context: Context, runtime: SmsBridgeRuntime): Boolean {
-        runtime.wish.wanted = false
-        context.stopService(Intent(context, NorvaSmsEngineService::class.java))
-        return awaitState(runtime, false)
-    }
-
-    private suspend fun awaitState(runtime: SmsBridgeRuntime, expected: Boolean): Boolean =
-        withTimeoutOrNull(WAIT_MS) {
-            while (runtime.engine.isRunning != expected) delay(POLL_MS)
-            true
-        } ?: false
 }
