@@ -265,7 +265,7 @@ async function serve(
   };
 }
 
-function registerRoutes(router: HttpRouter, state: ServerState): void {
+export function registerRoutes(router: HttpRouter, state: ServerState): void {
   registerSessionRoutes(router, state);
   registerPairingRoutes(router, state);
   registerChannelAuthRoutes(router, state);

@@ -1,9 +1,9 @@
-// The received-SMS routes' input, as JSON schemas: they refuse a wrong request before the handler
-// and describe it in the OpenAPI document. A form gives every value as text, JSON gives numbers,
-// so the numeric fields take either.
-import type { RouteSchema } from './route_schema';
-
+// The received-SMS routes' input and answers, as JSON schemas: they refuse a wrong request before
+// the handler and describe it in the OpenAPI document. A form gives every value as text, JSON
+// gives numbers, so the numeric fields take either.
 import { RECEIVED_SMS_LIMITS } from '../domain/received_sms_input';
+import { RECEIVED_SMS_SCHEMA } from '../webhooks/webhook_payload_docs';
+import type { RouteSchema } from './route_schema';
 
 const integerOrDigits = (minimum: number, maximum: number, description: string) => ({
   description,
@@ -12,6 +12,12 @@ const integerOrDigits = (minimum: number, maximum: number, description: string) 
     { type: 'string', pattern: '^[0-9]{1,16}$' },
   ],
 });
+
+const STORED = {
+  type: 'object',
+  required: ['success', 'duplicate', 'data'],
+  properties: { success: { type: 'boolean' }, duplicate: { type: 'boolean' }, data: RECEIVED_SMS_SCHEMA },
+};
 
 export const RECEIVED_SMS_UPLOAD_SCHEMA: RouteSchema = {
   summary: 'A phone hands in one SMS it received',
@@ -48,6 +54,10 @@ export const RECEIVED_SMS_UPLOAD_SCHEMA: RouteSchema = {
       },
     },
   },
+  response: {
+    201: { description: 'Stored', ...STORED },
+    200: { description: 'Stored before: nothing more stored', ...STORED },
+  },
 };
 
 export const RECEIVED_SMS_QUERY_SCHEMA: RouteSchema = {
@@ -68,6 +78,14 @@ export const RECEIVED_SMS_QUERY_SCHEMA: RouteSchema = {
         pattern: '^[0-9]{1,3}$',
         description: 'At most this many, 1 to 500; 100 by default.',
       },
+    },
+  },
+  response: {
+    200: {
+      description: 'A page of SMS',
+      type: 'object',
+      required: ['data', 'next_since'],
+      properties: { data: { type: 'array', items: RECEIVED_SMS_SCHEMA }, next_since: { type: 'integer' } },
     },
   },
 };

@@ -4,7 +4,12 @@ import { authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
 import { WebhookTargetError } from '../webhooks/target_guard';
 import type { Webhook } from '../webhooks/webhook_registry';
-import { WEBHOOK_DELETE_SCHEMA, WEBHOOK_REGISTER_SCHEMA } from './webhook_schemas';
+import {
+  WEBHOOK_DELETE_SCHEMA,
+  WEBHOOK_DELIVERIES_SCHEMA,
+  WEBHOOK_LIST_SCHEMA,
+  WEBHOOK_REGISTER_SCHEMA,
+} from './webhook_schemas';
 
 const webhookJson = (hook: Webhook) => ({
   id: hook.id,
@@ -41,28 +46,36 @@ export function registerWebhookRoutes(router: HttpRouter, state: ServerState): v
     { schema: WEBHOOK_REGISTER_SCHEMA },
   );
 
-  router.get('/api/v1/webhooks', async (ctx) => {
-    const record = await authenticateUser(ctx, state.tokens);
-    return json(200, { data: (await state.webhooks.registry.list(record.userId)).map(webhookJson) });
-  });
+  router.get(
+    '/api/v1/webhooks',
+    async (ctx) => {
+      const record = await authenticateUser(ctx, state.tokens);
+      return json(200, { data: (await state.webhooks.registry.list(record.userId)).map(webhookJson) });
+    },
+    { schema: WEBHOOK_LIST_SCHEMA },
+  );
 
-  router.get('/api/v1/webhooks/deliveries', async (ctx) => {
-    const record = await authenticateUser(ctx, state.tokens);
-    const recent = await state.webhooks.deliveries.recent(record.userId);
-    return json(200, {
-      data: recent.map((d) => ({
-        id: d.id,
-        webhook_id: d.webhookId,
-        event_id: d.eventId,
-        event: d.event,
-        state: d.state,
-        attempts: d.attempts,
-        last_attempt_at: d.lastAttemptAt === null ? null : new Date(d.lastAttemptAt).toISOString(),
-        last_status: d.lastStatus,
-        last_error: d.lastError,
-      })),
-    });
-  });
+  router.get(
+    '/api/v1/webhooks/deliveries',
+    async (ctx) => {
+      const record = await authenticateUser(ctx, state.tokens);
+      const recent = await state.webhooks.deliveries.recent(record.userId);
+      return json(200, {
+        data: recent.map((d) => ({
+          id: d.id,
+          webhook_id: d.webhookId,
+          event_id: d.eventId,
+          event: d.event,
+          state: d.state,
+          attempts: d.attempts,
+          last_attempt_at: d.lastAttemptAt === null ? null : new Date(d.lastAttemptAt).toISOString(),
+          last_status: d.lastStatus,
+          last_error: d.lastError,
+        })),
+      });
+    },
+    { schema: WEBHOOK_DELIVERIES_SCHEMA },
+  );
 
   router.add(
     'DELETE',

@@ -4,6 +4,43 @@ import type { RouteSchema } from './route_schema';
 import { MAX_WEBHOOK_URL_LENGTH } from '../webhooks/target_guard';
 import { WEBHOOK_EVENTS } from '../webhooks/webhook_registry';
 
+const WEBHOOK = {
+  type: 'object',
+  required: ['id', 'url', 'events', 'created_at'],
+  properties: {
+    id: { type: 'integer' },
+    url: { type: 'string' },
+    events: { type: 'array', items: { type: 'string', enum: [...WEBHOOK_EVENTS] } },
+    created_at: { type: 'string', format: 'date-time' },
+  },
+};
+
+const DELIVERY = {
+  type: 'object',
+  required: [
+    'id',
+    'webhook_id',
+    'event_id',
+    'event',
+    'state',
+    'attempts',
+    'last_attempt_at',
+    'last_status',
+    'last_error',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    webhook_id: { type: 'integer' },
+    event_id: { type: 'string' },
+    event: { type: 'string', enum: [...WEBHOOK_EVENTS] },
+    state: { type: 'string', enum: ['pending', 'delivered', 'expired'] },
+    attempts: { type: 'integer' },
+    last_attempt_at: { type: ['string', 'null'], format: 'date-time' },
+    last_status: { type: ['integer', 'null'] },
+    last_error: { type: ['string', 'null'] },
+  },
+};
+
 export const WEBHOOK_REGISTER_SCHEMA: RouteSchema = {
   summary: 'Register a webhook',
   description:
@@ -22,6 +59,46 @@ export const WEBHOOK_REGISTER_SCHEMA: RouteSchema = {
           { type: 'string', minLength: 1 },
         ],
       },
+    },
+  },
+  response: {
+    201: {
+      description: 'Registered; "secret" signs its deliveries and is never shown again',
+      type: 'object',
+      required: ['data'],
+      properties: {
+        data: {
+          type: 'object',
+          required: [...WEBHOOK.required, 'secret'],
+          properties: { ...WEBHOOK.properties, secret: { type: 'string' } },
+        },
+      },
+    },
+  },
+};
+
+export const WEBHOOK_LIST_SCHEMA: RouteSchema = {
+  summary: "The user's webhooks (without their secrets)",
+  tags: ['operator'],
+  response: {
+    200: {
+      description: 'The webhooks',
+      type: 'object',
+      required: ['data'],
+      properties: { data: { type: 'array', items: WEBHOOK } },
+    },
+  },
+};
+
+export const WEBHOOK_DELIVERIES_SCHEMA: RouteSchema = {
+  summary: "The user's latest webhook deliveries, newest first, with their last attempt",
+  tags: ['operator'],
+  response: {
+    200: {
+      description: 'The deliveries',
+      type: 'object',
+      required: ['data'],
+      properties: { data: { type: 'array', items: DELIVERY } },
     },
   },
 };
