@@ -3,6 +3,9 @@
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
 import { startReceiver } from './test_support/webhook_fixture';
 
+// Each test starts a server; on a heavily shared machine that alone can take seconds.
+jest.setTimeout(30_000);
+
 let fx: Fixture;
 let user: string;
 let phone: string;

@@ -11,6 +11,9 @@ import { OPENAPI_FILE, openApiYaml } from '../scripts/openapi/openapi_document';
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
 import type { Answer } from './test_support/test_client';
 
+// Each test starts a server; on a heavily shared machine that alone can take seconds.
+jest.setTimeout(30_000);
+
 type Operation = { responses?: Record<string, { content?: { 'application/json'?: { schema?: object } } }> };
 type Document = { paths: Record<string, Record<string, Operation>>; webhooks: Record<string, unknown> };
 

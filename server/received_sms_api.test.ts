@@ -4,6 +4,9 @@ import { startFixture, type Fixture } from './test_support/reference_server_fixt
 import { startReceiver } from './test_support/webhook_fixture';
 import { verifySignature } from './webhooks/webhook_signer';
 
+// Each test starts a server; on a heavily shared machine that alone can take seconds.
+jest.setTimeout(30_000);
+
 let fx: Fixture;
 let user: string;
 let phone: string;

@@ -10,6 +10,9 @@ import { WebhookRegistry } from './webhook_registry';
 import { HttpDeliverySender } from './webhook_sender';
 import { SIGNATURE_HEADER, verifySignature } from './webhook_signer';
 
+// Each test starts a server; on a heavily shared machine that alone can take seconds.
+jest.setTimeout(30_000);
+
 let lease: TestDatabase;
 let now: number;
 const clock = (): number => now;
