@@ -95,6 +95,19 @@ describe('settingsFromEnv', () => {
   test.each([['-1'], ['80a'], ['70000'], ['1.5']])('NORVA_PORT=%s is refused', (port) => {
     expect(() => resolveSettings(settingsFromEnv({ NORVA_PORT: port }))).toThrow(SettingsError);
   });
+
+  test.each([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+  ])('NORVA_WEBHOOK_ALLOW_PRIVATE=%s: webhooks may call private addresses: %s', (text, allowed) => {
+    const env = text === undefined ? {} : { NORVA_WEBHOOK_ALLOW_PRIVATE: text };
+    expect(resolveSettings(settingsFromEnv(env)).settings.webhookAllowPrivate).toBe(allowed);
+  });
+
+  test.each([['yes'], ['true'], ['on']])('NORVA_WEBHOOK_ALLOW_PRIVATE=%s is refused', (text) => {
+    expect(() => settingsFromEnv({ NORVA_WEBHOOK_ALLOW_PRIVATE: text })).toThrow(SettingsError);
+  });
 });
 
 describe('the public URL', () => {
