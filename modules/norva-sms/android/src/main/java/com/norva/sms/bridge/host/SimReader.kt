@@ -5,6 +5,7 @@ import android.content.Context
 import android.content.pm.PackageManager
 import android.telephony.SubscriptionManager
 import com.norva.sms.bridge.core.BridgeError
+import com.norva.sms.bridge.core.SimChoice
 import com.norva.sms.bridge.core.SimMaps
 import com.norva.sms.bridge.core.SubscriptionEntry
 
@@ -26,19 +27,20 @@ class SimReader(private val context: Context) {
     }
 
     /**
-     * The subscription to send through: the given id when it is active, else the one in the
-     * slot; null when there is none. Without the phone permission a given id is taken as it is.
+     * The subscription to send through: the given id when it is active, else the one now in the
+     * slot. Without the phone permission it says so, rather than that there is no SIM.
      */
-    fun subscriptionFor(subscriptionId: Int?, simSlot: Int): Int? {
+    fun subscriptionFor(subscriptionId: Int?, simSlot: Int): SimChoice {
+        if (context.checkSelfPermission(Manifest.permission.READ_PHONE_STATE) != PackageManager.PERMISSION_GRANTED) {
+            return SimChoice.NoPermission
+        }
         val manager = SubscriptionManager.from(context)
         return try {
-            if (subscriptionId != null) {
-                if (manager.getActiveSubscriptionInfo(subscriptionId) != null) subscriptionId else null
-            } else {
-                manager.getActiveSubscriptionInfoForSimSlotIndex(simSlot - 1)?.subscriptionId
-            }
+            val active = subscriptionId != null && manager.getActiveSubscriptionInfo(subscriptionId) != null
+            val inSlot = if (active) null else manager.getActiveSubscriptionInfoForSimSlotIndex(simSlot - 1)?.subscriptionId
+            SimChoice.choose(subscriptionId, active, inSlot)
         } catch (e: SecurityException) {
-            subscriptionId
+            SimChoice.NoPermission
         }
     }
 }

@@ -8,6 +8,7 @@ import com.norva.sms.bridge.core.Refusal
 import com.norva.sms.bridge.core.ReportMaps
 import com.norva.sms.bridge.core.SendRefusals
 import com.norva.sms.bridge.core.SendRequest
+import com.norva.sms.bridge.core.SimChoice
 import com.norva.sms.bridge.core.SmsRecord
 import com.norva.sms.bridge.core.SmsResultCodes
 import com.norva.sms.bridge.core.SmsStatus
@@ -32,8 +33,11 @@ class SmsSender(private val context: Context, private val runtime: SmsBridgeRunt
         val held = runtime.journal.held(request.smsId)
         val permitted = context.checkSelfPermission(Manifest.permission.SEND_SMS) == PackageManager.PERMISSION_GRANTED
         SendRefusals.beforeSim(request, runtime.engine.isRunning, permitted)?.let { return refuse(request, it) }
-        val subscriptionId = runtime.sims.subscriptionFor(request.subscriptionId, request.simSlot)
-            ?: return refuse(request, SendRefusals.noSim(request))
+        val subscriptionId = when (val choice = runtime.sims.subscriptionFor(request.subscriptionId, request.simSlot)) {
+            is SimChoice.Use -> choice.subscriptionId
+            SimChoice.NoSim -> return refuse(request, SendRefusals.noSim(request))
+            SimChoice.NoPermission -> return refuse(request, SimChoice.NO_PERMISSION)
+        }
 
         val message = held?.message ?: request.message
         val manager = SmsManagers.forSubscription(context, subscriptionId)
