@@ -95,10 +95,7 @@ test('with the live channel down the poll brings the message within one poll per
     what: 'the live channel back',
   });
   const command = { id, device_slot_number: 1, mobile_number: '+15550100', message: 'through the poll' };
-  server.publish(`private-message-send-${phone.deviceId}`, 'message-send', {
-    device_id: phone.deviceId,
-    message: command,
-  });
+  await phone.operator.publishLive(phone.deviceId, { device_id: phone.deviceId, message: command });
   await waitFor(() => phone.log.entries.some((entry) => entry.includes(`SMS #${id} already processed`)), {
     what: 'the live copy to be skipped',
   });

@@ -1,6 +1,10 @@
 // The service graph of one phone in Node: the same services and models as the
 // app, on the simulated phone host, with stores in files under a data folder.
 // Node only: never imported by the app bundle.
+
+// pusher-js's Node build (its "main" entry), which carries tweetnacl for encrypted channels.
+import Pusher from 'pusher-js';
+
 import { SilentDiagnosticLog, type DiagnosticLog } from '../core/diagnostic_log';
 import type { ApiService } from '../core/network/api_service';
 import type { HttpClient } from '../core/network/http_client';
@@ -95,7 +99,7 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     {
       http,
       nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
-      pusherClient: options.pusherClient ?? new PusherJsClient(),
+      pusherClient: options.pusherClient ?? new PusherJsClient(Pusher),
       timers,
       log,
       nativeLimits: options.nativeLimits,

@@ -14,6 +14,8 @@ export class FakeDeviceGateway implements DeviceGateway {
   onConnectionStateChanged: ConnectionStateListener | undefined;
   onSmsServiceStarted: (() => void) | undefined;
   onSubscribed: (() => void) | undefined;
+  decryptionFailures = 0;
+  onDecryptionFailure: (() => void) | undefined;
   /** The real journal, in memory, for one pairing. */
   readonly processedMessageIds = new MessageJournal(
     { base: new MemoryTextRecord(), changes: new MemoryTextRecord() },

@@ -61,6 +61,7 @@ export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   pairingRefusal: PairingRefusal | undefined;
   unknownOutcomeIds: readonly number[] = [];
   readonly finalReports = new FakeFinalReports(() => this.notifyListeners());
+  undecryptableEvents = 0;
 
   initDevice = jest.fn(async (): Promise<void> => undefined);
   requestPermissionsAndLoadSims = jest.fn(async (): Promise<void> => undefined);

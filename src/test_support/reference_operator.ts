@@ -2,7 +2,7 @@
 // credentials, and the web dashboard's side of it (the operator): sign-in,
 // pairing codes, queuing messages and reading their status reports.
 import type { ReferenceServerOptions, RunningServer } from '../../server/reference_server';
-import { startFixture } from '../../server/test_support/reference_server_fixture';
+import { startFixture, type Fixture } from '../../server/test_support/reference_server_fixture';
 import type { Answer, TestClient } from '../../server/test_support/test_client';
 import { waitFor } from './wait_for';
 
@@ -15,12 +15,14 @@ export class ReferenceOperator {
     readonly server: RunningServer,
     readonly demoPassword: string,
     private readonly client: TestClient,
+    /** The server's test set-up: its secrets, and the official SDK pointed at it. */
+    readonly fixture: Fixture,
   ) {}
 
   static async start(options: ReferenceServerOptions = {}): Promise<ReferenceOperator> {
     // The server tests' own set-up; its clock follows real time until a test moves it, and none here does.
-    const { server, demoPassword, api } = await startFixture(options);
-    return new ReferenceOperator(server, demoPassword, api);
+    const fixture = await startFixture(options);
+    return new ReferenceOperator(fixture.server, fixture.demoPassword, fixture.api, fixture);
   }
 
   get apiUrl(): string {
@@ -85,6 +87,21 @@ export class ReferenceOperator {
     const fields: Record<string, number> = code === undefined ? {} : { code };
     const answer = await this.post(`/admin/devices/${encodeURIComponent(deviceId)}/disconnect`, fields);
     if (answer.status !== 200) throw new Error(`disconnect answered ${answer.status}: ${answer.text}`);
+  }
+
+  /**
+   * Publishes `data` as a backend would, with the official SDK: sealed on the phone's encrypted
+   * channel when the server announces encryption, else plain on its private channel.
+   */
+  async publishLive(deviceId: string, data: unknown): Promise<void> {
+    const { sdk, masterKey } = this.fixture;
+    if (this.server.settings.encryptedChannels) {
+      await sdk({ encryptionMasterKeyBase64: masterKey }).trigger(
+        `private-encrypted-message-send-${deviceId}`,
+        'message-send',
+        data,
+      );
+    } else await sdk().trigger(`private-message-send-${deviceId}`, 'message-send', data);
   }
 
   close(): Promise<void> {

@@ -1,6 +1,7 @@
 // One simulated phone with the real services (ApiService over fetch, the gateway
 // on pusher-js, NativeBridge on the simulated host) against a reference server
 // started in-process, with the operator's side of that server.
+import type { ReferenceServerOptions } from '../../server/reference_server';
 import { FetchHttpClient } from '../core/network/fetch_http_client';
 import type { HttpClient, HttpRequest, HttpResponse } from '../core/network/http_client';
 import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/memory_stores';
@@ -42,10 +43,12 @@ export type PhoneFixtureOptions = {
   pollPeriodMs?: number;
   sentDelayMs?: number;
   deliveredDelayMs?: number;
+  /** Settings of the reference server (encryption off, say). */
+  server?: ReferenceServerOptions;
 };
 
 export async function startPhoneFixture(options: PhoneFixtureOptions = {}): Promise<PhoneFixture> {
-  const operator = await ReferenceOperator.start();
+  const operator = await ReferenceOperator.start(options.server);
   const http = new RecordingHttpClient();
   const log = new MemoryDiagnosticLog();
   let phone: NodeServices;

@@ -15,6 +15,7 @@ export type GatewayStorage = Pick<
   | 'getPusherKey'
   | 'getPusherCluster'
   | 'getPusherHost'
+  | 'isPusherEncrypted'
   | 'getRegisteredDeviceId'
   | 'isDeviceConnected'
   | 'saveLastWsError'

@@ -8,7 +8,8 @@ export type PusherEvent = {
   data: unknown;
 };
 
-export type PusherAuthorization = { auth: string };
+/** The channel auth handed to the client; an encrypted channel's also carries its key (base64). */
+export type PusherAuthorization = { auth: string; shared_secret?: string };
 
 export type PusherClientOptions = {
   apiKey: string;

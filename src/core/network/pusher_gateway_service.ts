@@ -12,12 +12,15 @@ import {
   type GatewayNativeBridge,
   type GatewayStorage,
 } from './gateway_ports';
+import { authorizeChannel } from './pusher_channel_auth';
 import type { PusherAuthorization, PusherClient, PusherEvent } from './pusher_client';
 
 /** How many handed-on message ids are remembered; the oldest are forgotten first. */
 export const MAX_PROCESSED_MESSAGE_IDS = MAX_JOURNAL_ENTRIES;
 
 export const CHANNEL_PREFIX = 'private-message-send-';
+/** The channel of a phone whose server announced end-to-end encryption. */
+export const ENCRYPTED_CHANNEL_PREFIX = 'private-encrypted-message-send-';
 export const HEALTH_CHECK_INTERVAL_MS = 30_000;
 const MIN_RECONNECT_DELAY_S = 3;
 const MAX_RECONNECT_DELAY_S = 30;
@@ -40,6 +43,9 @@ export class PusherGatewayService {
   onSmsServiceStarted: (() => void) | undefined;
   /** Called on each subscription that succeeds, so what was queued while the channel was down is fetched at once. */
   onSubscribed: (() => void) | undefined;
+  /** Events of the encrypted channel that did not open, since start-up; the diagnostics screen shows it. */
+  decryptionFailures = 0;
+  onDecryptionFailure: (() => void) | undefined;
 
   // Set by disconnect() and cleared by the next connect(): while set, late reports
   // from the client (disconnected, error, subscription error) and the health check
@@ -82,7 +88,8 @@ export class PusherGatewayService {
       return;
     }
 
-    this.channelName = CHANNEL_PREFIX + deviceId;
+    const prefix = this.storage.isPusherEncrypted() ? ENCRYPTED_CHANNEL_PREFIX : CHANNEL_PREFIX;
+    this.channelName = prefix + deviceId;
 
     try {
       this._setConnectionState('CONNECTING...', false);
@@ -197,30 +204,21 @@ export class PusherGatewayService {
     this._reconnectIfPaired();
   }
 
+  /** An event of the encrypted channel that did not open: never executed, logged and counted. */
   _onDecryptionFailure(eventName: string, reason: string): void {
     void eventName;
+    this.decryptionFailures += 1;
     this.log.write('Pusher decryption failure: ' + reason);
+    this.onDecryptionFailure?.();
   }
 
-  async _onAuthorizer(
+  _onAuthorizer(
     channelName: string,
     socketId: string,
     options: unknown,
   ): Promise<PusherAuthorization | null> {
     void options;
-    this.log.write('Authorizing private channel ' + channelName + ' with socket ' + socketId);
-    try {
-      const answer = await this.api.authenticatePusherChannel(channelName, socketId);
-      const auth = answer?.auth;
-      if (auth !== undefined && auth !== null) {
-        this.log.write('Channel ' + channelName + ' authorized successfully');
-        // Only the signature goes on; other keys of the server's answer stay here.
-        return { auth: textForm(auth) };
-      }
-    } catch (error) {
-      this.log.write('Error during pusher authorization: ' + errorText(error));
-    }
-    return null;
+    return authorizeChannel(this.api, this.log, channelName, socketId);
   }
 
   _scheduleReconnect(deviceId: string): void {

@@ -248,7 +248,7 @@ describe('PusherJsClient against a Pusher-protocol server', () => {
   beforeEach(async () => {
     server = new TinyPusherServer();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    client = new PusherJsClient();
+    client = new PusherJsClient(Pusher);
   });
 
   afterEach(async () => {
@@ -413,7 +413,7 @@ async function gatewayOver(server: TinyPusherServer, auth: string) {
     { authenticatePusherChannel: async () => ({ auth, channel_data: 'x' }) },
     storage,
     { startSmsService: async () => true },
-    new PusherJsClient(),
+    new PusherJsClient(Pusher),
     log,
     systemTimers,
   );

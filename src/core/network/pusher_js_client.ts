@@ -1,11 +1,16 @@
-// The real-time client on pusher-js (its Node, browser or React Native build,
-// as the bundler picks). One live pusher-js instance at most: every init tears
+// The real-time client on pusher-js, in the build each platform hands in (each able to open
+// encrypted channels). One live pusher-js instance at most: every init tears
 // the previous one down, and callbacks of a torn-down instance are dropped, so a
 // reconnect never leaves a socket behind or delivers an event twice.
-import Pusher, { type Channel, type ChannelAuthorizationHandler, type Options } from 'pusher-js';
+import type Pusher from 'pusher-js';
+import type { Channel, ChannelAuthorizationHandler, Options } from 'pusher-js';
 
 import { isJsonMap, textForm } from '../json_map';
 import type { PusherClient, PusherClientOptions } from './pusher_client';
+import { ENCRYPTED_CHANNEL_PREFIX, watchDecryption } from './pusher_encrypted_events';
+
+/** A pusher-js build: the Node, React Native or web build with encryption. */
+export type PusherBuild = typeof Pusher;
 
 export type HostSettings = Required<
   Pick<Options, 'wsHost' | 'forceTLS' | 'enabledTransports' | 'disableStats'>
@@ -79,6 +84,11 @@ function isPusherError(error: unknown): boolean {
   return isJsonMap(frame) && frame['type'] === 'PusherError' && isJsonMap(frame['data']);
 }
 
+/** The key goes on only when there is one: pusher-js takes it for an encrypted channel. */
+function authData(auth: string, sharedSecret: string | undefined): { auth: string; shared_secret?: string } {
+  return sharedSecret === undefined ? { auth } : { auth, shared_secret: sharedSecret };
+}
+
 function messageOf(value: object): unknown {
   return (value as { message?: unknown }).message;
 }
@@ -99,6 +109,8 @@ export class PusherJsClient implements PusherClient {
   private live: Live | undefined;
   // Bumped by every init and teardown; a callback whose generation is old is dropped.
   private generation = 0;
+
+  constructor(private readonly build: PusherBuild) {}
 
   async init(options: PusherClientOptions): Promise<void> {
     this.teardown();
@@ -123,7 +135,7 @@ export class PusherJsClient implements PusherClient {
         .then(
           (answer) => {
             if (!current()) callback(new Error('Real-time client was re-initialised'), null);
-            else if (answer) callback(null, { auth: answer.auth });
+            else if (answer) callback(null, authData(answer.auth, answer.shared_secret));
             else callback(new Error(`No authorization for ${channelName}`), null);
           },
           (error: unknown) => callback(error instanceof Error ? error : new Error(textForm(error)), null),
@@ -144,7 +156,7 @@ export class PusherJsClient implements PusherClient {
 
     // A new instance starts connecting at once, before anything is bound to it,
     // so its first state is read back and reported below.
-    const pusher = new Pusher(options.apiKey, pusherOptions(options, authorize));
+    const pusher = new this.build(options.apiKey, pusherOptions(options, authorize));
     this.live = { pusher, stateHandler, errorHandler, channels: new Map() };
     pusher.connection.bind('state_change', stateHandler);
     pusher.connection.bind('error', errorHandler);
@@ -176,6 +188,11 @@ export class PusherJsClient implements PusherClient {
     channel.bind('pusher:member_removed', (member: unknown) => {
       if (current()) options.onMemberRemoved(channelName, member);
     });
+    if (channelName.startsWith(ENCRYPTED_CHANNEL_PREFIX)) {
+      watchDecryption(channel, (eventName, reason) => {
+        if (current()) options.onDecryptionFailure(eventName, reason);
+      });
+    }
     channel.bind_global((eventName: string, data: unknown) => {
       if (!current()) return;
       if (eventName.startsWith('pusher:') || eventName.startsWith('pusher_internal:')) return;
@@ -221,7 +238,7 @@ export class PusherJsClient implements PusherClient {
     pusher.disconnect();
     // pusher-js keeps every instance ever made in a static list (and reconnects
     // them all when the page becomes ready); drop ours so it can be collected.
-    const instances = (Pusher as unknown as { instances?: Pusher[] }).instances;
+    const instances = (this.build as unknown as { instances?: Pusher[] }).instances;
     if (Array.isArray(instances)) {
       const index = instances.indexOf(pusher);
       if (index >= 0) instances.splice(index, 1);

@@ -227,6 +227,18 @@ describe('StorageService', () => {
     ]);
   });
 
+  test('pusher config: the encryption flag is part of it, and a configuration without it drops it', async () => {
+    const { storage } = await makeStorage();
+    expect(storage.isPusherEncrypted()).toBe(false);
+    await storage.savePusherConfig('key', 'mt1', 'ws://127.0.0.1:8080', true);
+    expect(storage.isPusherEncrypted()).toBe(true);
+    await storage.savePusherConfig('key', 'mt1', 'ws://127.0.0.1:8080');
+    expect(storage.isPusherEncrypted()).toBe(false);
+    await storage.savePusherConfig('key', 'mt1', undefined, true);
+    await storage.clearPusherConfig();
+    expect(storage.isPusherEncrypted()).toBe(false);
+  });
+
   test('a preference write is visible to synchronous reads before it reaches the store', async () => {
     let release: () => void = () => {};
     const prefs = new MemoryPreferencesBackend();
@@ -267,7 +279,12 @@ describe('StorageService', () => {
     [
       'clearPusherConfig',
       (storage) => storage.clearPusherConfig(),
-      ['remove pusher_app_key', 'remove pusher_app_cluster', 'remove pusher_app_host'],
+      [
+        'remove pusher_app_key',
+        'remove pusher_app_cluster',
+        'remove pusher_app_host',
+        'remove pusher_app_encrypted',
+      ],
     ],
     [
       'saveRegistrationDiagnostic',
@@ -293,6 +310,7 @@ describe('StorageService', () => {
         'remove pusher_app_key',
         'remove pusher_app_cluster',
         'remove pusher_app_host',
+        'remove pusher_app_encrypted',
         'remove last_ws_error',
       ],
     ],

@@ -3,43 +3,10 @@ import { journalScope, type JournalRecords } from '../delivery/message_journal_f
 import type { TextRecordStore } from '../delivery/persisted_text';
 import type { OutboxRecords } from '../delivery/report_outbox_format';
 import { Preferences } from './preferences';
+import { ENCRYPTED_KEYS, StorageKeys } from './storage_keys';
 import type { EncryptedStore, PreferencesBackend } from './stores';
 
-export const StorageKeys = Object.freeze({
-  accessToken: 'sanctum_access_token',
-  deviceToken: 'sanctum_device_token',
-  userId: 'authenticated_user_id',
-  username: 'authenticated_username',
-  userEmail: 'authenticated_user_email',
-  pairedQrData: 'paired_qr_data',
-  baseUrl: 'custom_base_url',
-  registeredDeviceId: 'registered_device_id',
-  isDeviceConnected: 'is_device_connected',
-  pusherKey: 'pusher_app_key',
-  pusherCluster: 'pusher_app_cluster',
-  pusherHost: 'pusher_app_host',
-  lastWsError: 'last_ws_error',
-  lastRegHttpStatus: 'last_reg_http_status',
-  lastRegResponseStatus: 'last_reg_response_status',
-  lastRegMessage: 'last_reg_message',
-  // Our own additions: what makes delivery survive restarts.
-  pairingId: 'pairing_id',
-  reportOutbox: 'report_outbox',
-  reportOutboxChanges: 'report_outbox_changes',
-  messageJournal: 'message_journal',
-  messageJournalChanges: 'message_journal_changes',
-  sendWindow: 'send_window',
-});
-
-// The encrypted store cannot list its keys on every host, so the wipe names them.
-const ENCRYPTED_KEYS = [
-  StorageKeys.accessToken,
-  StorageKeys.deviceToken,
-  StorageKeys.userId,
-  StorageKeys.username,
-  StorageKeys.userEmail,
-  StorageKeys.pairedQrData,
-] as const;
+export { StorageKeys };
 
 export type StoredUserData = { id?: string; username?: string; email?: string };
 
@@ -117,6 +84,11 @@ export class StorageService {
     return this.prefs.getString(StorageKeys.pusherHost);
   }
 
+  /** Whether the server announced end-to-end encrypted channels with this configuration. */
+  isPusherEncrypted(): boolean {
+    return this.prefs.getBool(StorageKeys.pusherEncrypted) ?? false;
+  }
+
   getLastWsError(): string | undefined {
     return this.prefs.getString(StorageKeys.lastWsError);
   }
@@ -191,18 +163,25 @@ export class StorageService {
     await this.prefs.setBool(StorageKeys.isDeviceConnected, flag);
   }
 
-  /** Key, cluster and host are one configuration: saved without a host, an older host does not linger. */
-  async savePusherConfig(key: string, cluster: string, host?: string): Promise<void> {
+  /**
+   * Key, cluster, host and encryption are one configuration: saved without a host or without
+   * encryption, an older host or flag does not linger.
+   */
+  async savePusherConfig(key: string, cluster: string, host?: string, encrypted = false): Promise<void> {
     await this.prefs.setString(StorageKeys.pusherKey, key);
     await this.prefs.setString(StorageKeys.pusherCluster, cluster);
     if (host !== undefined && host !== '') await this.prefs.setString(StorageKeys.pusherHost, host);
     else if (this.prefs.has(StorageKeys.pusherHost)) await this.prefs.remove(StorageKeys.pusherHost);
+    if (encrypted) await this.prefs.setBool(StorageKeys.pusherEncrypted, true);
+    else if (this.prefs.has(StorageKeys.pusherEncrypted))
+      await this.prefs.remove(StorageKeys.pusherEncrypted);
   }
 
   async clearPusherConfig(): Promise<void> {
     await this.prefs.remove(StorageKeys.pusherKey);
     await this.prefs.remove(StorageKeys.pusherCluster);
     await this.prefs.remove(StorageKeys.pusherHost);
+    await this.prefs.remove(StorageKeys.pusherEncrypted);
   }
 
   async savePairingId(id: string): Promise<void> {
@@ -291,9 +270,7 @@ export class StorageService {
     });
     await this.prefs.setBool(StorageKeys.isDeviceConnected, false);
     await this.prefs.remove(StorageKeys.registeredDeviceId);
-    await this.prefs.remove(StorageKeys.pusherKey);
-    await this.prefs.remove(StorageKeys.pusherCluster);
-    await this.prefs.remove(StorageKeys.pusherHost);
+    await this.clearPusherConfig();
     await this.prefs.remove(StorageKeys.lastWsError);
   }
 }

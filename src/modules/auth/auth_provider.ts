@@ -172,7 +172,9 @@ export class AuthProvider extends ObservableModel implements AuthModel {
         const cluster = readText(pusher, 'pusher_cluster', '');
         const host = readText(pusher, 'pusher_host', '');
         if (key !== '' && cluster !== '') {
-          await this.storage.savePusherConfig(key, cluster, host !== '' ? host : undefined);
+          // Encrypted channels only when the server says so in so many words.
+          const encrypted = pusher['pusher_encrypted'] === true;
+          await this.storage.savePusherConfig(key, cluster, host !== '' ? host : undefined, encrypted);
         }
       }
     } catch (error) {

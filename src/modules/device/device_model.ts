@@ -29,6 +29,8 @@ export interface DeviceModel extends Observable {
   readonly unknownOutcomeIds: readonly number[];
   /** The wait for the last reports before the device token goes (sign-out, unpairing). */
   readonly finalReports: FinalReportsWait;
+  /** Events of the encrypted channel that did not open (never executed), since start-up. */
+  readonly undecryptableEvents: number;
 
   initDevice(): Promise<void>;
   requestPermissionsAndLoadSims(): Promise<void>;

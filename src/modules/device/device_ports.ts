@@ -54,6 +54,8 @@ export type DeviceGateway = Pick<
   | 'processedMessageIds'
   | 'onSmsServiceStarted'
   | 'onSubscribed'
+  | 'decryptionFailures'
+  | 'onDecryptionFailure'
 >;
 export type DevicePermissions = Pick<PermissionsHost, 'status' | 'request'>;
 

@@ -441,7 +441,7 @@ describe('pairing', () => {
       'store:setBaseUrl(http://127.0.0.1:9000)',
       'store:saveDeviceToken(device-token-1)',
       'store:clearPusherConfig()',
-      'store:savePusherConfig(key-1,mt1,)',
+      'store:savePusherConfig(key-1,mt1,,false)',
       `gateway:connect(${native.deviceInfo.deviceId})`,
     ]);
   });

@@ -103,6 +103,10 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
     return this._parts.finalReports;
   }
 
+  get undecryptableEvents(): number {
+    return this.gateway.decryptionFailures;
+  }
+
   get isWebSocketConnected(): boolean {
     return this.gateway.isConnected || this.connectionState.toUpperCase() === 'CONNECTED';
   }

@@ -84,8 +84,10 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
   });
   const onDeviceAnswer = (httpStatus: number, path: string): void => refusal.heard(httpStatus, path);
   const onSmsServiceStarted = (): void => host.serviceStarted();
+  const onDecryptionFailure = (): void => host.notify();
   api.onDeviceAnswer = onDeviceAnswer;
   gateway.onSmsServiceStarted = onSmsServiceStarted;
+  gateway.onDecryptionFailure = onDecryptionFailure;
 
   const inFlight = new InFlightMessages(() => timers.now());
   const finalReports = new FinalReports(outbox, inFlight, timers, host.notify);
@@ -135,6 +137,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     if (gateway.onSmsServiceStarted === onSmsServiceStarted) gateway.onSmsServiceStarted = undefined;
     stopWatchingWindow?.();
     execution.held.clear();
+    if (gateway.onDecryptionFailure === onDecryptionFailure) gateway.onDecryptionFailure = undefined;
   };
   return { outbox, refusal, execution, poll, finalReports, unhook };
 }

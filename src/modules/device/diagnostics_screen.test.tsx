@@ -126,6 +126,7 @@ describe('DiagnosticsScreen', () => {
       'App Key',
       'Pusher Cluster',
       'Pusher Host',
+      'Channel Encryption',
       '# API & BACKEND DIAGNOSTICS',
       'API Server URL',
       'Last Reg HTTP Status',
@@ -222,6 +223,22 @@ describe('DiagnosticsScreen', () => {
       expect(labels.indexOf('diagnostics-value-Pusher Host')).toBe(
         labels.indexOf('diagnostics-value-Pusher Cluster') + 1,
       );
+    });
+
+    test.each([
+      ['off, nothing counted', false, 0, ['OFF', grey], undefined],
+      ['on', true, 0, ['END-TO-END', green], ['0', grey]],
+      ['on, with events that did not open', true, 3, ['END-TO-END', green], ['3', red]],
+      ['off since, with events counted before', false, 2, ['OFF', grey], ['2', red]],
+    ])('channel encryption %s', async (_name, encrypted, failures, encryption, counted) => {
+      await setUp(
+        { [K]: 'k', [C]: 'mt1', [StorageKeys.pusherEncrypted]: encrypted },
+        { undecryptableEvents: failures },
+      );
+      expect(row('Channel Encryption')).toEqual({ value: encryption[0], color: encryption[1] });
+      if (counted === undefined)
+        expect(screen.queryByTestId('diagnostics-value-Undecryptable Events')).toBeNull();
+      else expect(row('Undecryptable Events')).toEqual({ value: counted[0], color: counted[1] });
     });
 
     test('no "Pusher Host" row without a stored address', async () => {

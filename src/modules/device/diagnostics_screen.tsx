@@ -126,6 +126,15 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
     },
   ];
   if (pusherHost !== undefined) pusher.push({ label: 'Pusher Host', value: withoutCredentials(pusherHost) });
+  pusher.push(
+    stored.pusherEncrypted
+      ? { label: 'Channel Encryption', value: 'END-TO-END', color: green }
+      : { label: 'Channel Encryption', value: 'OFF', color: grey },
+  );
+  if (stored.pusherEncrypted || device.undecryptableEvents > 0) {
+    const count = device.undecryptableEvents;
+    pusher.push({ label: 'Undecryptable Events', value: String(count), color: count > 0 ? red : grey });
+  }
 
   const regStatus = stored.lastRegHttpStatus;
   const regResult = stored.lastRegResponseStatus;

@@ -59,7 +59,8 @@ export async function storeRegistrationAnswer(
   const cluster = nonEmptyText(pusher, 'pusher_cluster');
   if (key === undefined || cluster === undefined) return;
   await storage.clearPusherConfig();
-  await storage.savePusherConfig(key, cluster, nonEmptyText(pusher, 'pusher_host'));
+  const encrypted = pusher['pusher_encrypted'] === true;
+  await storage.savePusherConfig(key, cluster, nonEmptyText(pusher, 'pusher_host'), encrypted);
 }
 
 /** A pairing the server accepted: the paired flag, the code and what the answer carries. */

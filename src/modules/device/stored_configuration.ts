@@ -10,6 +10,8 @@ export type StoredConfiguration = {
   readonly pusherKey: string | undefined;
   readonly pusherCluster: string | undefined;
   readonly pusherHost: string | undefined;
+  /** Whether commands come on the end-to-end encrypted channel (the server said so). */
+  readonly pusherEncrypted: boolean;
   readonly lastRegHttpStatus: number | undefined;
   readonly lastRegResponseStatus: string | undefined;
   readonly lastRegMessage: string | undefined;
@@ -23,6 +25,7 @@ export type ConfigurationSource = Pick<
   | 'getPusherKey'
   | 'getPusherCluster'
   | 'getPusherHost'
+  | 'isPusherEncrypted'
   | 'getLastRegHttpStatus'
   | 'getLastRegResponseStatus'
   | 'getLastRegMessage'
@@ -45,6 +48,9 @@ export function storedConfigurationView(storage: ConfigurationSource): StoredCon
     },
     get pusherHost() {
       return storage.getPusherHost();
+    },
+    get pusherEncrypted() {
+      return storage.isPusherEncrypted();
     },
     get lastRegHttpStatus() {
       return storage.getLastRegHttpStatus();

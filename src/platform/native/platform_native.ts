@@ -4,6 +4,8 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+// The React Native build (package.json's "react-native" entry), which carries tweetnacl for encrypted channels.
+import Pusher from 'pusher-js';
 
 import { appConfig } from '../../core/config';
 import { ConsoleDiagnosticLog } from '../../core/diagnostic_log';
@@ -49,7 +51,7 @@ export function createNativePlatform(): PlatformServices {
     encryptedStore: new SecureStoreEncryptedStore(SecureStore),
     preferences: new AsyncStoragePreferences(AsyncStorage),
     http: new FetchHttpClient({ timers }),
-    device: { nativeChannels: channels ?? missingNativeChannels(), pusherClient: new PusherJsClient() },
+    device: { nativeChannels: channels ?? missingNativeChannels(), pusherClient: new PusherJsClient(Pusher) },
     permissions: new AndroidPermissions(),
     cameraScanner: expoCameraScanner,
     timers,

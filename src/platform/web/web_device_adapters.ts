@@ -33,8 +33,12 @@ export function createWebDeviceAdapters({ settings, permissions, timers }: WebDe
     nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
     // pusher-js loads when first used: only a paired phone on the dashboard ever connects.
     pusherClient: new LazyPusherClient(async () => {
-      const { PusherJsClient } = await import('../../core/network/pusher_js_client');
-      return new PusherJsClient();
+      // The browser entry of pusher-js has no NaCl; this build brings it, for encrypted channels.
+      const [{ PusherJsClient }, { default: Pusher }] = await Promise.all([
+        import('../../core/network/pusher_js_client'),
+        import('pusher-js/with-encryption'),
+      ]);
+      return new PusherJsClient(Pusher);
     }),
   };
 }
