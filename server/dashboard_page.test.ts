@@ -256,6 +256,7 @@ describe('phones', () => {
       'Carrier One,Carrier Two',
       'Offline',
       'Not occupied',
+      'Not known',
       'Remove',
     ]);
     const options = p.$$('#send-device option') as HTMLOptionElement[];
@@ -277,6 +278,8 @@ describe('phones', () => {
     const channelCell = (): HTMLElement => row().querySelector('.device-channel') as HTMLElement;
     expect(text(channelCell())).toBe('Occupied (1 connection)');
     expect(channelCell().dataset.occupied).toBe('true');
+    // On its plain channel (as a phone signed in before encryption): its commands go unsealed.
+    expect(text(row().querySelector('.device-encryption') as HTMLElement)).toBe('Not encrypted');
     // The page says what the HTTP API's channel query says.
     const query = await fx
       .sdk()

@@ -11,7 +11,11 @@ import type { ServerRequest } from './server_process';
 
 async function main(): Promise<void> {
   const pusherSecret = process.env.BENCH_PUSHER_SECRET;
-  const { server, demoPassword } = await startFixture(pusherSecret ? { pusherSecret } : {});
+  // Plain channels, the case these figures have always measured (P1 measures the encrypted one too).
+  const { server, demoPassword } = await startFixture({
+    encryptedChannels: false,
+    ...(pusherSecret ? { pusherSecret } : {}),
+  });
   process.stdout.write(`${JSON.stringify({ url: server.url, demoPassword })}\n`);
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {

@@ -4,6 +4,8 @@
 // the awaited taken report needs. The judge is that physical floor, the server's own report
 // handling included in the figure (it is ours to make fast); the floors that move a message, back
 // to back and in the phone's rhythm, are printed beside it.
+// "P1 encrypted": the same on an end-to-end encrypted channel (sealed as the server's publisher
+// seals, opened by pusher-js on the phone), against P1 itself.
 import { performance } from 'node:perf_hooks';
 
 import { ReferenceOperator } from '../../src/test_support/reference_operator';
@@ -19,6 +21,7 @@ import {
   type BenchPhone,
 } from './bench_phone';
 import { percentile, type Row } from './figures';
+import { sealedPublisher } from './sealed_publish';
 import { profileFileArg, windowProfile } from './window_profile';
 
 const REPS = numberArg('reps', 5);
@@ -26,13 +29,18 @@ const MESSAGES = numberArg('messages', 500);
 const WARM_UP = 50;
 
 /** Publishes each message once the previous one's three reports are answered; the latencies in ms. */
-async function sequentialLatencies(operator: ReferenceOperator, phone: BenchPhone, ids: number[]) {
+async function sequentialLatencies(
+  operator: ReferenceOperator,
+  phone: BenchPhone,
+  ids: number[],
+  send: (id: number) => void = (id) => publish(operator, phone, [id]),
+) {
   const latencies: number[] = [];
   const reports = new Map<number, number>();
   phone.onReport = ({ messageId }) => reports.set(messageId, (reports.get(messageId) ?? 0) + 1);
   for (const id of ids) {
     const start = performance.now();
-    publish(operator, phone, [id]);
+    send(id);
     await waitUntil(() => phone.sentAt.has(id), 10_000, `the send of message ${id}`);
     latencies.push(phone.sentAt.get(id)! - start);
     await waitUntil(() => (reports.get(id) ?? 0) >= 3, 10_000, `the reports of message ${id}`);
@@ -47,8 +55,12 @@ function micros(values: number[]): number[] {
 }
 
 async function main(): Promise<unknown[]> {
-  const operator = await ReferenceOperator.start();
+  const operator = await ReferenceOperator.start({ encryptedChannels: false });
   const phone = await startBenchPhone(operator);
+  // A server that announces encryption, and its phone, for the encrypted row.
+  const sealing = await ReferenceOperator.start();
+  const sealed = await startBenchPhone(sealing);
+  const sendSealed = sealedPublisher(sealing);
   const token = (await phone.phone.services.storage.getActiveToken()) ?? '';
   const poster = barePoster(operator.apiUrl, token, 1);
   const profile = windowProfile(profileFileArg());
@@ -61,7 +73,10 @@ async function main(): Promise<unknown[]> {
   // Every latency of the run and of its floor, for the distribution chart.
   const allLatencies: number[] = [];
   const allFloors: number[] = [];
+  const sealedMedians: number[] = [];
   try {
+    const sealedWarm = await queueWhileAway(sealing, sealed, WARM_UP);
+    await sequentialLatencies(sealing, sealed, sealedWarm, (id) => sendSealed(sealed, id));
     const warm = await queueWhileAway(operator, phone, WARM_UP + 1);
     const floorId = warm[0];
     await sequentialLatencies(operator, phone, warm.slice(1));
@@ -75,6 +90,14 @@ async function main(): Promise<unknown[]> {
       await profile.start();
       const latencies = await sequentialLatencies(operator, phone, ids);
       await profile.stop();
+      // Right after, so both runs meet the machine in the same state.
+      const sealedIds = await queueWhileAway(sealing, sealed, MESSAGES);
+      const sealedLatencies = await sequentialLatencies(sealing, sealed, sealedIds, (id) =>
+        sendSealed(sealed, id),
+      );
+      sealedMedians.push(percentile(sealedLatencies, 50));
+      if (sealedIds.some((id) => sealed.sendCount.get(id) !== 1))
+        throw new Error('sealed messages not sent once');
       const frames = await bareFrameTimes(payload, MESSAGES);
       // The same messages, so the server's lookups cost the floor what they cost the phone.
       const posts = await sequentialPostTimes(
@@ -119,7 +142,9 @@ async function main(): Promise<unknown[]> {
   } finally {
     poster.close();
     await phone.stop();
+    await sealed.stop();
     await operator.close();
+    await sealing.close();
   }
   const floorText = 'bare WS frame + bare POST';
   const rows: Row[] = [
@@ -139,6 +164,15 @@ async function main(): Promise<unknown[]> {
       floor: floorP99s,
       goal: { kind: 'max', ratio: 8 },
       floorText,
+    },
+    {
+      figure: `P1 encrypted latency median (${MESSAGES} msgs)`,
+      unit: 'ms',
+      measured: sealedMedians,
+      floor: medians,
+      goal: { kind: 'max', ratio: 1.1 },
+      floorText: 'P1 latency median, same repetition',
+      note: 'sealed with a fresh nonce by the server, opened by pusher-js on the phone',
     },
     {
       figure: `P1 latency median, floor moving its message`,

@@ -67,7 +67,7 @@ async function oneRun(operator: ReferenceOperator, firstId: number): Promise<num
 }
 
 async function main(): Promise<unknown[]> {
-  const operator = await ReferenceOperator.start();
+  const operator = await ReferenceOperator.start({ encryptedChannels: false });
   const growth: number[] = [];
   const lastHalf: number[] = [];
   const started = performance.now();

@@ -303,6 +303,7 @@
       cell(device.sim),
       liveCell,
       channelCell(device),
+      encryptionCell(device),
       actions,
     ];
   }
@@ -314,6 +315,15 @@
     if (mine !== session || endedSession(answer)) return;
     setText('poll-status', answer.status === 200 ? '' : refusalText(answer, 'The phone was not removed'));
     await refresh(mine);
+  }
+
+  // Whether the connected phone's commands travel sealed; the server knows only while it is connected.
+  function encryptionCell(device) {
+    const known = typeof device.encrypted === 'boolean';
+    const words = !known ? 'Not known' : device.encrypted ? 'End-to-end encrypted' : 'Not encrypted';
+    const td = cell(words, 'device-encryption');
+    td.dataset.encrypted = known ? String(device.encrypted) : 'unknown';
+    return td;
   }
 
   // The phone's channel as the HTTP API's channel query sees it (the check a backend makes).

@@ -7,6 +7,7 @@ import nacl from 'tweetnacl';
 
 export const ENCRYPTED_CHANNEL_PREFIX = 'private-encrypted-';
 export const MASTER_KEY_BYTES = 32;
+const RECENT_CHANNEL_KEYS = 256;
 
 export function isEncryptedChannel(channel: string): boolean {
   return channel.startsWith(ENCRYPTED_CHANNEL_PREFIX);
@@ -30,15 +31,24 @@ export class ChannelEncryption {
     }
     // Kept in a closure rather than a field, so no inspection or serialisation shows it.
     const key = Uint8Array.from(masterKey);
-    this.sharedSecretBase64 = (channel) => channelSharedSecret(key, channel).toString('base64');
+    // The last channels' keys, so a burst of commands to one phone derives its key once.
+    const recent = new Map<string, Buffer>();
+    const channelKey = (channel: string): Buffer => {
+      let derived = recent.get(channel);
+      if (derived === undefined) {
+        derived = channelSharedSecret(key, channel);
+        if (recent.size >= RECENT_CHANNEL_KEYS) recent.delete(recent.keys().next().value as string);
+        recent.set(channel, derived);
+      }
+      return derived;
+    };
+    this.sharedSecretBase64 = (channel) => channelKey(channel).toString('base64');
     this.seal = (channel, plaintext) => {
       // A fresh random nonce for every event: never one reused under the same key.
       const nonce = randomBytes(nacl.secretbox.nonceLength);
-      const box = nacl.secretbox(Buffer.from(plaintext, 'utf8'), nonce, channelSharedSecret(key, channel));
-      return JSON.stringify({
-        nonce: nonce.toString('base64'),
-        ciphertext: Buffer.from(box).toString('base64'),
-      });
+      const box = nacl.secretbox(Buffer.from(plaintext, 'utf8'), nonce, channelKey(channel));
+      const ciphertext = Buffer.from(box.buffer, box.byteOffset, box.byteLength).toString('base64');
+      return `{"nonce":"${nonce.toString('base64')}","ciphertext":"${ciphertext}"}`;
     };
   }
 

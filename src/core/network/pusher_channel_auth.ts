@@ -7,7 +7,10 @@ import { errorText } from '../error_text';
 import { textForm } from '../json_map';
 import type { GatewayApi } from './gateway_ports';
 import type { PusherAuthorization } from './pusher_client';
-import { ENCRYPTED_CHANNEL_PREFIX } from './pusher_encrypted_events';
+
+// The Pusher protocol's prefix of encrypted channels. Spelled out here rather than taken from the
+// client's modules, which the web build loads only when the gateway first connects.
+const ENCRYPTED_CHANNEL_PREFIX = 'private-encrypted-';
 
 export async function authorizeChannel(
   api: GatewayApi,
