@@ -46,7 +46,7 @@ async function sequentialLatencies(operator: ReferenceOperator, phone: BenchPhon
 }
 
 async function main(): Promise<unknown[]> {
-  const operator = await ReferenceOperator.start();
+  const operator = await ReferenceOperator.start({ encryptedChannels: false });
   const stub = await startStubReportServer();
   const http = new NodeHttpClient();
   const phone = await startBenchPhone(operator, { http: reportsTo(http, operator.apiUrl, stub.apiUrl) });
