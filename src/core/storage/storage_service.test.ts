@@ -274,7 +274,12 @@ describe('StorageService', () => {
     [
       'savePusherConfig',
       (storage) => storage.savePusherConfig('k', 'mt1', 'ws://h:1'),
-      ['set pusher_app_key="k"', 'set pusher_app_cluster="mt1"', 'set pusher_app_host="ws://h:1"'],
+      [
+        'set pusher_app_key="k"',
+        'set pusher_app_cluster="mt1"',
+        'set pusher_app_host="ws://h:1"',
+        'set pusher_app_encrypted=false',
+      ],
     ],
     [
       'clearPusherConfig',

@@ -3,10 +3,44 @@ import { journalScope, type JournalRecords } from '../delivery/message_journal_f
 import type { TextRecordStore } from '../delivery/persisted_text';
 import type { OutboxRecords } from '../delivery/report_outbox_format';
 import { Preferences } from './preferences';
-import { ENCRYPTED_KEYS, StorageKeys } from './storage_keys';
 import type { EncryptedStore, PreferencesBackend } from './stores';
 
-export { StorageKeys };
+export const StorageKeys = Object.freeze({
+  accessToken: 'sanctum_access_token',
+  deviceToken: 'sanctum_device_token',
+  userId: 'authenticated_user_id',
+  username: 'authenticated_username',
+  userEmail: 'authenticated_user_email',
+  pairedQrData: 'paired_qr_data',
+  baseUrl: 'custom_base_url',
+  registeredDeviceId: 'registered_device_id',
+  isDeviceConnected: 'is_device_connected',
+  pusherKey: 'pusher_app_key',
+  pusherCluster: 'pusher_app_cluster',
+  pusherHost: 'pusher_app_host',
+  pusherEncrypted: 'pusher_app_encrypted',
+  lastWsError: 'last_ws_error',
+  lastRegHttpStatus: 'last_reg_http_status',
+  lastRegResponseStatus: 'last_reg_response_status',
+  lastRegMessage: 'last_reg_message',
+  // Our own additions: what makes delivery survive restarts.
+  pairingId: 'pairing_id',
+  reportOutbox: 'report_outbox',
+  reportOutboxChanges: 'report_outbox_changes',
+  messageJournal: 'message_journal',
+  messageJournalChanges: 'message_journal_changes',
+  sendWindow: 'send_window',
+});
+
+// The encrypted store cannot list its keys on every host, so the wipe names them.
+const ENCRYPTED_KEYS = [
+  StorageKeys.accessToken,
+  StorageKeys.deviceToken,
+  StorageKeys.userId,
+  StorageKeys.username,
+  StorageKeys.userEmail,
+  StorageKeys.pairedQrData,
+] as const;
 
 export type StoredUserData = { id?: string; username?: string; email?: string };
 
@@ -84,7 +118,6 @@ export class StorageService {
     return this.prefs.getString(StorageKeys.pusherHost);
   }
 
-  /** Whether the server announced end-to-end encrypted channels with this configuration. */
   isPusherEncrypted(): boolean {
     return this.prefs.getBool(StorageKeys.pusherEncrypted) ?? false;
   }
@@ -105,16 +138,11 @@ export class StorageService {
     return this.prefs.getString(StorageKeys.lastRegMessage);
   }
 
-  /** The id this phone gave its current pairing; a new pairing gets a new one. */
-  getPairingId(): string | undefined {
-    return this.prefs.getString(StorageKeys.pairingId);
-  }
-
   /** The pairing that delivery state (journal, outbox) belongs to: server URL, device id, pairing id. */
   deliveryScope(): string {
     const baseUrl = this.getBaseUrl();
     const deviceId = this.getRegisteredDeviceId();
-    const pairingId = this.getPairingId();
+    const pairingId = this.prefs.getString(StorageKeys.pairingId);
     // Asked at every report and journal step: the text is made again only when a part changed.
     const last = this._lastScope;
     if (last?.baseUrl === baseUrl && last.deviceId === deviceId && last.pairingId === pairingId) {
@@ -163,18 +191,13 @@ export class StorageService {
     await this.prefs.setBool(StorageKeys.isDeviceConnected, flag);
   }
 
-  /**
-   * Key, cluster, host and encryption are one configuration: saved without a host or without
-   * encryption, an older host or flag does not linger.
-   */
+  /** Key, cluster, host and encryption flag are one configuration: an older host never lingers. */
   async savePusherConfig(key: string, cluster: string, host?: string, encrypted = false): Promise<void> {
     await this.prefs.setString(StorageKeys.pusherKey, key);
     await this.prefs.setString(StorageKeys.pusherCluster, cluster);
     if (host !== undefined && host !== '') await this.prefs.setString(StorageKeys.pusherHost, host);
     else if (this.prefs.has(StorageKeys.pusherHost)) await this.prefs.remove(StorageKeys.pusherHost);
-    if (encrypted) await this.prefs.setBool(StorageKeys.pusherEncrypted, true);
-    else if (this.prefs.has(StorageKeys.pusherEncrypted))
-      await this.prefs.remove(StorageKeys.pusherEncrypted);
+    await this.prefs.setBool(StorageKeys.pusherEncrypted, encrypted);
   }
 
   async clearPusherConfig(): Promise<void> {
