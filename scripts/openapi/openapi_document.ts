@@ -7,6 +7,7 @@ import { stringify } from 'yaml';
 import { HttpRouter } from '../../server/http_router';
 import { registerRoutes } from '../../server/reference_server';
 import type { ServerState } from '../../server/server_state';
+import { REALTIME_ROUTE_DOCS } from '../../server/realtime/realtime_route_docs';
 import { resolveSettings } from '../../server/settings';
 import { WEBHOOK_DOCS } from '../../server/webhooks/webhook_payload_docs';
 
@@ -34,7 +35,9 @@ export async function openApiYaml(version: string): Promise<string> {
     },
     // The router's catch-all that answers 405 for the other methods of a path is no operation.
     transform: ({ schema, url, route }: { schema: object; url: string; route: { method: unknown } }) => ({
-      schema: Array.isArray(route.method) ? { ...schema, hide: true } : schema,
+      schema: Array.isArray(route.method)
+        ? { ...schema, hide: true }
+        : { ...REALTIME_ROUTE_DOCS[`${String(route.method)} ${url}`], ...schema },
       url,
     }),
   } as never);
