@@ -46,6 +46,27 @@ describe('login', () => {
     ]);
   });
 
+  // Only the JSON value true turns encryption on; an earlier sign-in's flag never lingers.
+  test.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('"pusher_encrypted": %p stores encryption %p', async (value, expected) => {
+    const { auth, api, storage } = await setup({ [StorageKeys.pusherEncrypted]: true });
+    api.loginAnswer = signedIn({
+      access_token: 't',
+      user: { id: 1 },
+      pusher: {
+        pusher_key: 'k',
+        pusher_cluster: 'mt1',
+        ...(value === undefined ? {} : { pusher_encrypted: value }),
+      },
+    });
+    await auth.login('u', 'p');
+    expect(storage.isPusherEncrypted()).toBe(expected);
+  });
+
   test('a user with only an id keeps the typed name, an empty e-mail and the id as text', async () => {
     const { auth, api, secure } = await setup();
     api.loginAnswer = signedIn({ access_token: 't', user: { id: 7 } });
