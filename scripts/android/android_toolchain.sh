@@ -24,19 +24,9 @@ ensure_kotlin() {
   KOTLINC="$KOTLIN_HOME/bin/kotlinc"
 }
 
-# The jar is fetched through apt with private state folders, so the machine's own sources,
-# lists and caches stay as they are.
-ensure_android_jar() {
-  local jar="$ANDROID_CACHE/android-23.jar"
-  if [ -s "$jar" ]; then ANDROID_JAR="$jar"; return; fi
-  mkdir -p "$ANDROID_CACHE" 2>/dev/null || true
-  if [ ! -w "$ANDROID_CACHE" ]; then
-    ANDROID_CACHE="${XDG_CACHE_HOME:-$HOME/.cache}/norva-android"
-    mkdir -p "$ANDROID_CACHE"
-    jar="$ANDROID_CACHE/android-23.jar"
-    if [ -s "$jar" ]; then ANDROID_JAR="$jar"; return; fi
-  fi
-  echo "== fetching Android's API 23 class library (Debian bullseye: libandroid-23-java)"
+# Downloads one package of Debian's previous release into a new folder and prints the .deb's path;
+# apt runs with private state folders, so the machine's own sources, lists and caches stay as they are.
+bullseye_download() {
   local work
   work=$(mktemp -d)
   mkdir -p "$work/sources" "$work/lists/partial" "$work/cache/archives/partial"
@@ -51,12 +41,27 @@ ensure_android_jar() {
   fi
   local apt_opts=(-o Dir::Etc::sourcelist=/dev/null -o "Dir::Etc::sourceparts=$work/sources"
     -o "Dir::State::Lists=$work/lists" -o "Dir::Cache=$work/cache" -o Debug::NoLocking=1 -o APT::Sandbox::User=root)
-  apt-get "${apt_opts[@]}" update -qq
-  (cd "$work" && apt-get "${apt_opts[@]}" download libandroid-23-java >/dev/null)
-  dpkg-deb --fsys-tarfile "$work"/libandroid-23-java_*.deb |
-    tar -xO ./usr/share/java/com.android.android-23.jar >"$jar.part"
+  apt-get "${apt_opts[@]}" update -qq >&2
+  (cd "$work" && apt-get "${apt_opts[@]}" download "$1" >/dev/null)
+  ls "$work"/"$1"_*.deb
+}
+
+ensure_android_jar() {
+  local jar="$ANDROID_CACHE/android-23.jar"
+  if [ -s "$jar" ]; then ANDROID_JAR="$jar"; return; fi
+  mkdir -p "$ANDROID_CACHE" 2>/dev/null || true
+  if [ ! -w "$ANDROID_CACHE" ]; then
+    ANDROID_CACHE="${XDG_CACHE_HOME:-$HOME/.cache}/norva-android"
+    mkdir -p "$ANDROID_CACHE"
+    jar="$ANDROID_CACHE/android-23.jar"
+    if [ -s "$jar" ]; then ANDROID_JAR="$jar"; return; fi
+  fi
+  echo "== fetching Android's API 23 class library (Debian bullseye: libandroid-23-java)"
+  local deb
+  deb=$(bullseye_download libandroid-23-java)
+  dpkg-deb --fsys-tarfile "$deb" | tar -xO ./usr/share/java/com.android.android-23.jar >"$jar.part"
   mv "$jar.part" "$jar"
-  rm -rf "$work"
+  rm -rf "$(dirname "$deb")"
   ANDROID_JAR="$jar"
 }
 
