@@ -43,7 +43,10 @@ afterEach(async () => {
 async function openDashboard(): Promise<Page> {
   const base = `${fx.server.url}/user/device/`;
   const html = await (await fetch(base)).text();
-  const script = await (await fetch(base + 'dashboard.js')).text();
+  // The page's scripts, run in the order its script tags give, as a browser runs deferred ones.
+  const sources = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((match) => match[1]);
+  expect(sources.at(-1)).toBe('dashboard.js');
+  const scripts = await Promise.all(sources.map(async (source) => (await fetch(base + source)).text()));
   const dom = new JSDOM(html, { url: base, runScripts: 'outside-only', pretendToBeVisual: true });
   const tokensSent: string[] = [];
   const window = dom.window as unknown as { fetch: typeof fetch; eval: (code: string) => void };
@@ -64,7 +67,7 @@ async function openDashboard(): Promise<Page> {
       inFlight -= 1;
     }
   };
-  window.eval(script);
+  for (const script of scripts) window.eval(script);
   const document = dom.window.document;
   page = {
     dom,
@@ -142,10 +145,20 @@ describe('serving', () => {
         ...Array.from(document.querySelectorAll('script[src]'), (el) => el.getAttribute('src')),
         ...Array.from(document.querySelectorAll('link[rel=stylesheet]'), (el) => el.getAttribute('href')),
       ];
-      expect(linked.sort()).toEqual(['dashboard.css', 'dashboard.js']);
+      const scripts = [
+        'dashboard.js',
+        'dashboard_api.js',
+        'dashboard_devices.js',
+        'dashboard_dom.js',
+        'dashboard_messages.js',
+        'dashboard_pairing.js',
+        'dashboard_session.js',
+      ];
+      expect(linked.sort()).toEqual(['dashboard.css', ...scripts]);
       for (const [file, type] of [
-        ['dashboard.js', 'text/javascript; charset=utf-8'],
+        ...scripts.map((script) => [script, 'text/javascript; charset=utf-8']),
         ['dashboard.css', 'text/css; charset=utf-8'],
+        ['favicon.svg', 'image/svg+xml'],
       ]) {
         const answer = await fetch(`${server.url}/user/device/${file}`);
         expect([answer.status, answer.headers.get('content-type')]).toEqual([200, type]);
@@ -253,7 +266,8 @@ describe('phones', () => {
     expect(Array.from(row().cells, (c) => text(c))).toEqual([
       'phone-1',
       'Pixel 8',
-      'Carrier One,Carrier Two',
+      // A space after each comma, whatever the phone sent.
+      'Carrier One, Carrier Two',
       'Offline',
       'Not occupied',
       'Not known',
@@ -411,6 +425,28 @@ describe('sending and the message table', () => {
     expect(text(row().querySelector('.message-status') as HTMLElement)).toBe('failed');
   });
 
+  test('a long text shows its start; its button shows the whole, and again only the start', async () => {
+    const { p } = await pairedPage();
+    const long = 'word '.repeat(400).trim();
+
+    await send(p, '1', '+15550100', long);
+
+    await eventually(() => expect(p.$$('tr[data-message-id]')).toHaveLength(1));
+    const cell = (): HTMLElement => p.$('tr[data-message-id="1"] .message-text');
+    const shown = () => text(cell().querySelector('.clip-text') as HTMLElement);
+    const toggle = () => cell().querySelector('.clip-toggle') as HTMLButtonElement;
+    expect(shown().length).toBeLessThanOrEqual(121);
+    expect(shown().endsWith('…')).toBe(true);
+    expect(long.startsWith(shown().slice(0, -1))).toBe(true);
+    expect(text(toggle())).toBe(`Show all (${long.length} characters)`);
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+    toggle().click();
+    expect(shown()).toBe(long);
+    expect(toggle().getAttribute('aria-expanded')).toBe('true');
+    toggle().click();
+    expect(shown().endsWith('…')).toBe(true);
+  });
+
   test('texts from the server are shown as text, never as markup', async () => {
     const { p } = await pairedPage();
     const hostile = '<img src=x id=injected onerror="window.hit=1"> & <b>bold</b>';
@@ -420,7 +456,7 @@ describe('sending and the message table', () => {
     await eventually(() => expect(p.$$('tr[data-message-id]')).toHaveLength(1));
     const cell = p.$('tr[data-message-id="1"] .message-text');
     expect(cell.textContent).toBe(hostile);
-    expect(cell.children).toHaveLength(0);
+    expect(cell.querySelectorAll('*')).toHaveLength(1);
     expect(p.dom.window.document.getElementById('injected')).toBeNull();
   });
 
@@ -518,13 +554,13 @@ describe('the page tells the truth', () => {
     );
   });
 
-  test('a signed-out phone is marked so, and a message for a phone not connected comes with a warning', async () => {
+  test('a disconnected phone is marked so, and a message for a phone not connected comes with a warning', async () => {
     const token = await fx.signIn();
     const { deviceToken } = await fx.pairPhone(token, 'phone-1');
     expect((await fx.api.postForm('/logout', { device_id: 'phone-1' }, deviceToken)).status).toBe(200);
     const p = await signedIn();
     const live = (): HTMLElement => p.$('tr[data-device-id="phone-1"] .device-live');
-    await eventually(() => expect(text(live())).toBe('Signed out'));
+    await eventually(() => expect(text(live())).toBe('Disconnected'));
     expect(live().dataset.live).toBe('false');
 
     (p.$('#send-slot') as HTMLSelectElement).value = '1';
@@ -559,4 +595,13 @@ describe('the page tells the truth', () => {
       confirmed ? 401 : 200,
     );
   });
+});
+
+test("/favicon.ico answers with the dashboard's icon", async () => {
+  const answer = await fetch(`${fx.server.url}/favicon.ico`);
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toBe('image/x-icon');
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  // An icon directory holding one image.
+  expect([...bytes.slice(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
 });

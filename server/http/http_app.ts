@@ -123,7 +123,9 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
     const pathname = (request as FastifyRequest & ReadRequest).targetUrl.pathname;
     if (/^\/(api|apps?)(\/|$)/.test(pathname)) throw notFound();
     reply.hijack();
-    const served = await options.staticFiles.serve(request.method, pathname, reply.raw).catch((error) => {
+    // Browsers ask every site for /favicon.ico: the dashboard's icon answers it.
+    const file = pathname === '/favicon.ico' ? '/user/device/favicon.ico' : pathname;
+    const served = await options.staticFiles.serve(request.method, file, reply.raw).catch((error) => {
       options.logError(`Unexpected failure on ${request.method} ${pathname}: ${describe(error)}`);
       return null;
     });
