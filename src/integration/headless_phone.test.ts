@@ -54,6 +54,9 @@ test('pairs with a code, sends 4, 1, 1, and on the next run restores the pairing
   const first = await start(lines, { pairingCode: ` ${code}\n` });
   expect(first.paired).toBe(true);
   await waitFor(() => lines.includes('connection CONNECTED'), { what: 'CONNECTED to be printed' });
+  // The state it starts in is not printed as news: the first line is the sign-in.
+  expect(lines[0]).toMatch(/^signed in as demo on /);
+  expect(lines).not.toContain('connection DISCONNECTED');
   // Connected comes before the subscription; a message published in between would wait for the poll.
   await waitFor(() => operator.server.isDeviceConnected(first.deviceId), { what: 'the first run live' });
   expect(codes(await sendAndWait(first.deviceId, 'first run'))).toEqual([
@@ -183,4 +186,23 @@ test('when a restarted server no longer knows the phone, it prints one line nami
     ),
   );
   expect(lines.filter((printed) => printed.startsWith('pairing refused'))).toEqual([line]);
+});
+
+test('every line the phone prints by itself starts with the moment, in ISO 8601 UTC', async () => {
+  const printed: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+  try {
+    const phone = await startHeadlessPhone({
+      server: operator.server.url,
+      username: 'demo',
+      password: operator.demoPassword,
+      dataDir,
+    });
+    phones.push(phone);
+  } finally {
+    jest.restoreAllMocks();
+  }
+  expect(printed.length).toBeGreaterThan(0);
+  for (const line of printed) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/);
+  expect(printed[0]).toMatch(/Z signed in as demo on /);
 });

@@ -10,7 +10,7 @@ import type { SimulatedPhoneHostOptions, SimulatedSim } from '../platform/simula
 import { statusWireText, type SmsTransmissionReport } from '../core/native/sms_transmission_report';
 import type { HttpClient } from '../core/network/http_client';
 import type { PusherClient } from '../core/network/pusher_client';
-import type { Timers } from '../core/timers';
+import { systemTimers, type Timers } from '../core/timers';
 import { createNodeServices, type NodeServices, type NodeServicesOptions } from './node_services';
 
 export const DEFAULT_DATA_DIR = path.join(os.homedir(), '.norva-sms-phone');
@@ -65,6 +65,11 @@ export class HeadlessPhoneError extends Error {
   }
 }
 
+/** A printed line with the moment it was printed in front (ISO 8601, UTC, to the millisecond). */
+export function stampedLine(at: number, line: string): string {
+  return `${new Date(at).toISOString()} ${line}`;
+}
+
 /** One printed line for an SMS report; recipients and ids only, never the text. */
 export function reportLine(report: SmsTransmissionReport): string {
   let line = `sms ${report.smsId} ${statusWireText(report.status)} slot ${report.slot} to ${report.recipient}`;
@@ -82,7 +87,8 @@ function printChanges(
   onRefused: (line: string) => void,
 ): () => void {
   const { device, storage } = services;
-  let lastState: string | undefined;
+  // The state the phone starts in is no news: the first line is its first real change.
+  let lastState = device.connectionState;
   let refusedAt: number | undefined;
   let revision = device.smsLogRevision;
   return device.addListener(() => {
@@ -105,7 +111,8 @@ function printChanges(
 }
 
 export async function startHeadlessPhone(options: HeadlessPhoneOptions): Promise<HeadlessPhone> {
-  const print = options.print ?? ((line: string) => console.log(line));
+  const now = () => (options.timers ?? systemTimers).now();
+  const print = options.print ?? ((line: string) => console.log(stampedLine(now(), line)));
   const services = await createNodeServices({
     dataDir:
       options.stores && options.dataDir === undefined ? undefined : (options.dataDir ?? DEFAULT_DATA_DIR),

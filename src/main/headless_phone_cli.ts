@@ -7,7 +7,12 @@ import { appendFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_SIMULATED_SIMS, type SimulatedSim } from '../platform/simulated/simulated_phone_types';
-import { DEFAULT_DATA_DIR, startHeadlessPhone, type HeadlessPhoneOptions } from './headless_phone';
+import {
+  DEFAULT_DATA_DIR,
+  stampedLine,
+  startHeadlessPhone,
+  type HeadlessPhoneOptions,
+} from './headless_phone';
 import { errorText } from '../core/error_text';
 
 const USAGE = `Usage: npm run phone -- --server URL --user NAME --password PASS [--pair CODE] [--data DIR]
@@ -104,7 +109,9 @@ export function parseCommandLine(
     dataDir: values.data,
     sims: values.sims !== undefined ? parseSims(values.sims) : undefined,
     radioOff: values['radio-off'] ?? false,
-    log: values.verbose ? { write: (entry) => console.log(`log ${entry}`) } : undefined,
+    log: values.verbose
+      ? { write: (entry) => console.log(stampedLine(Date.now(), `log ${entry}`)) }
+      : undefined,
     pollPeriodMs: pollMs,
     host: {
       ...(delays ? { sentDelayMs: delays[0], deliveredDelayMs: delays[1] } : {}),
@@ -158,7 +165,7 @@ async function main(): Promise<void> {
     return;
   }
   void phone.refused.then(() => stop(1));
-  console.log('running; Ctrl-C stops');
+  console.log(stampedLine(Date.now(), 'running; Ctrl-C stops'));
   process.on('SIGINT', () => stop());
   process.on('SIGTERM', () => stop());
 }
