@@ -1,6 +1,7 @@
 // Signing out while a message is in flight: the app asks, says how many are still being sent,
 // and waits for their final reports before the device token goes, so the server ends with the
 // message's final code.
+import { seriousViolations } from './support/axe';
 import { browserSuite } from './support/browser_suite';
 import { pairedPhone } from './support/paired_phone';
 import { loginHeading, stateItem } from './support/phone_app';
@@ -28,6 +29,7 @@ test('Logout one second after a send: asked first, then the final reports reach 
   await page.getByRole('button', { name: 'Logout' }).click();
   const question = page.getByRole('dialog', { name: 'Log out?' });
   await question.getByText(/^1 message is still being sent\./).waitFor();
+  await expect(seriousViolations(page)).resolves.toEqual([]);
   await question.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Sending final reports' }).waitFor();
 

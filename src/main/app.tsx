@@ -7,6 +7,7 @@ import { Text, View } from 'react-native';
 
 import { NorvaSmsGatewayApp } from './norva_sms_gateway_app';
 import { createPlatformServices } from './platform_services';
+import { honourReducedMotion } from '../core/ui/reduced_motion';
 import type { ModelFactories } from '../modules/provision/provision';
 import type { PlatformServices } from '../core/platform_adapters';
 import { StartUpRun } from './start_up_run';
@@ -68,6 +69,7 @@ export function startApp(
   // browser then searches the machine's fonts for glyphs none of them has (in Chromium about a
   // third of that layout's time).
   void AppIcon.loadFont().catch(() => {});
+  honourReducedMotion();
   const run = new StartUpRun(createPlatform);
   return function StartedApp(): ReactElement {
     return <App createPlatform={createPlatform} startUp={run} />;

@@ -64,6 +64,8 @@ pairs.push(
   ["white on the button gradient's start", NorvaColors.white, NorvaColors.buttonStart],
   ["white on the button gradient's end", NorvaColors.white, NorvaColors.buttonEnd],
   ['the text colour on the page', NorvaColors.text, NorvaColors.page],
+  ['the brand accent ("SMS" of the titles) on white', NorvaColors.brandAccent, NorvaColors.white],
+  ['the brand accent on the page', NorvaColors.brandAccent, NorvaColors.page],
   ['pale grey text on the dark surfaces', NorvaColors.paleGrey, NorvaColors.darkSurface],
 );
 

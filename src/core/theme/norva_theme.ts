@@ -7,7 +7,7 @@ export const NorvaColors = {
   primary: '#0369A1',
   brandStart: '#007DFE',
   brandEnd: '#00C6FF',
-  brandAccent: '#00A2FE',
+  brandAccent: '#006ED3',
   /** The brand gradient under white text (buttons): the same blues, darker. */
   buttonStart: '#0062CC',
   buttonEnd: '#0077B6',

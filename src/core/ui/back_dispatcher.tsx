@@ -24,8 +24,8 @@ type WindowLike = {
   history: HistoryLike;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
-  addEventListener(type: 'keydown', listener: (event: KeyEventLike) => void): void;
-  removeEventListener(type: 'keydown', listener: (event: KeyEventLike) => void): void;
+  addEventListener(type: 'keydown', listener: (event: KeyEventLike) => void, capture: boolean): void;
+  removeEventListener(type: 'keydown', listener: (event: KeyEventLike) => void, capture: boolean): void;
 };
 
 const STATE_KEY = 'norvaLayer';
@@ -78,19 +78,20 @@ export class BackDispatcher {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => this.handleBack());
     const win = this.win;
     const onPop = (event: { state: unknown }) => this.onPopState(layerOf(event.state));
-    // Escape closes what the back key closes, while a layer is open.
+    // Escape closes what the back key closes, while a layer is open. Heard on the way down
+    // (capture): a text field stops its key events from bubbling past itself.
     const onKey = (event: KeyEventLike) => {
       if (event.key !== 'Escape' || event.defaultPrevented || this.totalLayers === 0) return;
       event.preventDefault();
       this.handleBack();
     };
     win?.addEventListener('popstate', onPop);
-    win?.addEventListener('keydown', onKey);
+    win?.addEventListener('keydown', onKey, true);
     if (win) this.historyDepth = layerOf(win.history.state);
     this.detach = () => {
       sub.remove();
       win?.removeEventListener('popstate', onPop);
-      win?.removeEventListener('keydown', onKey);
+      win?.removeEventListener('keydown', onKey, true);
       this.detach = undefined;
     };
     this.syncHistory();

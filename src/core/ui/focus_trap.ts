@@ -30,7 +30,10 @@ export function focusablesIn(root: HTMLElement): HTMLElement[] {
  */
 export function trapFocus(root: HTMLElement): () => void {
   const doc = root.ownerDocument;
-  const opener = doc.activeElement instanceof doc.defaultView!.HTMLElement ? doc.activeElement : null;
+  const active = doc.activeElement instanceof doc.defaultView!.HTMLElement ? doc.activeElement : null;
+  // A layer opened while the focus was nowhere (the control that had it went inactive, say,
+  // while a pairing it started ran) hands it back where the last layer before it did.
+  const opener = active !== null && active !== doc.body ? active : (lastReturn.get(doc) ?? null);
 
   const focusRoot = () => {
     if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
@@ -64,6 +67,10 @@ export function trapFocus(root: HTMLElement): () => void {
     root.removeEventListener('keydown', onKeyDown);
     if (opener && opener.isConnected && opener.closest('[inert]') === null) {
       opener.focus({ preventScroll: true });
+      lastReturn.set(doc, opener);
     }
   };
 }
+
+// Per page: the control the last closed layer handed the focus back to.
+const lastReturn = new WeakMap<Document, HTMLElement>();

@@ -194,6 +194,7 @@ export function LoginScreen(): ReactElement {
                     color={NorvaColors.white}
                     style={styles.spinner}
                     testID="login-spinner"
+                    accessibilityLabel="Signing in"
                   />
                 ) : (
                   <View style={styles.buttonContent}>

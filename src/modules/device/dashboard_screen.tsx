@@ -3,7 +3,7 @@
 // nothing: each card and each history row subscribes to what it shows, so an update renders
 // only the parts it changed.
 import { memo, useMemo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
@@ -24,11 +24,10 @@ import { dashboardStyles as common } from './dashboard_styles';
 import { TestSmsForm } from './dashboard_test_sms_form';
 import { usePairingFlow } from './pairing_flow';
 import { useLeaveGuard } from './use_leave_guard';
-import { AppIcon, type AppIconName } from '../../core/ui/app_icon';
+import { AppIcon } from '../../core/ui/app_icon';
+import { IconButton } from '../../core/ui/icon_button';
 
 const LOGO = require('../../../assets/images/logo.png');
-
-type IconName = AppIconName;
 
 export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
   const device = useDeviceProvider({ listen: false });
@@ -69,25 +68,6 @@ export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
   );
 });
 
-function IconButton(props: {
-  label: string;
-  icon: IconName;
-  colour: string;
-  onPress: () => void;
-}): ReactElement {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={styles.iconButton}
-    >
-      <AppIcon name={props.icon} size={24} color={props.colour} />
-    </Pressable>
-  );
-}
-
 function LogoFallback(): ReactElement {
   return (
     <BrandGradientBox width={36} height={36} borderRadius={10} testID="logo-fallback">
@@ -125,9 +105,22 @@ function TopBar(props: {
         icon="analytics"
         colour={MeaningColours.primary}
         onPress={props.onDiagnostics}
+        style={styles.iconButton}
       />
-      <IconButton label="Refresh" icon="refresh" colour={NorvaColors.text} onPress={props.onRefresh} />
-      <IconButton label="Logout" icon="logout" colour={MeaningColours.failure} onPress={props.onLogout} />
+      <IconButton
+        label="Refresh"
+        icon="refresh"
+        colour={NorvaColors.text}
+        onPress={props.onRefresh}
+        style={styles.iconButton}
+      />
+      <IconButton
+        label="Logout"
+        icon="logout"
+        colour={MeaningColours.failure}
+        onPress={props.onLogout}
+        style={styles.iconButton}
+      />
     </View>
   );
 }

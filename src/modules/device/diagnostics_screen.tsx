@@ -3,8 +3,9 @@
 // It re-reads everything whenever either model notifies; it never shows a key,
 // token, password or secret (of the Pusher key it only tells whether one is stored).
 
+import { IconButton } from '../../core/ui/icon_button';
 import type { ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PHONE_COLUMN_MAX_WIDTH } from '../../core/ui/layout';
 
@@ -12,7 +13,6 @@ import { NorvaColors } from '../../core/theme/norva_theme';
 import { useSafeInsets } from '../../core/ui/safe_insets';
 import { useAuthProvider, useDeviceProvider, useStoredConfiguration } from '../provision/provision';
 import { AuthStatus } from '../auth/auth_provider';
-import { AppIcon } from '../../core/ui/app_icon';
 import { formatLogTime } from './dashboard_format';
 import type { PairingRefusal } from './device_model';
 
@@ -178,22 +178,24 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
   return (
     <View style={styles.page}>
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          label="Back"
+          icon="arrow-back"
+          colour={NorvaColors.text}
           onPress={() => props.close()}
           style={styles.backButton}
           hitSlop={8}
-        >
-          <AppIcon name="arrow-back" size={24} color={NorvaColors.text} />
-        </Pressable>
+        />
         <Text style={styles.title} accessibilityRole="header">
           System Diagnostics
         </Text>
       </View>
+      {/* The page has no controls: focusable itself, so a keyboard can scroll it. */}
       <ScrollView
         style={styles.page}
         contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+        focusable
+        aria-label="Diagnostics"
       >
         <View testID="diagnostics-column" style={styles.column}>
           <SectionHeader title="Connection States" />

@@ -80,7 +80,9 @@ export function FinalReportsDialog(props: {
         {props.timedOut ? 'Reports not yet received' : 'Sending final reports'}
       </Text>
       <View style={styles.statusRow}>
-        {props.timedOut ? null : <ActivityIndicator size="small" color={NorvaColors.primary} />}
+        {props.timedOut ? null : (
+          <ActivityIndicator size="small" color={NorvaColors.primary} accessibilityLabel="Sending" />
+        )}
         <Text accessibilityLiveRegion="polite" aria-live="polite" style={[styles.body, styles.statusText]}>
           {status}
         </Text>

@@ -58,25 +58,28 @@ export function createPairingFlow(deps: PairingFlowDeps): PairingFlow {
     },
 
     _showManualPairDialog() {
-      overlays.showDialog((close) => (
-        <ManualPairDialog
-          defaultServerUrl={deps.defaultServerUrl}
-          pairingCode={deps.pairingCode}
-          onCancel={close}
-          onPair={(text) => {
-            const code = text.trim();
-            close();
-            if (code !== '') void flow._processDeviceRegistration(code);
-          }}
-        />
-      ));
+      overlays.showDialog(
+        (close) => (
+          <ManualPairDialog
+            defaultServerUrl={deps.defaultServerUrl}
+            pairingCode={deps.pairingCode}
+            onCancel={close}
+            onPair={(text) => {
+              const code = text.trim();
+              close();
+              if (code !== '') void flow._processDeviceRegistration(code);
+            }}
+          />
+        ),
+        { label: 'Manual Pairing' },
+      );
     },
 
     async _processDeviceRegistration(code: string) {
       snackbar.show({
         content: (
           <View style={styles.snackRow}>
-            <ActivityIndicator size="small" color={NorvaColors.white} />
+            <ActivityIndicator size="small" color={NorvaColors.white} accessibilityLabel="Pairing" />
             <Text style={styles.snackText}>Pairing device with Norva server...</Text>
           </View>
         ),
@@ -111,20 +114,23 @@ export function createPairingFlow(deps: PairingFlowDeps): PairingFlow {
     },
 
     _showPairingErrorDialog(message: string) {
-      overlays.showDialog((close) => (
-        <PairingErrorDialog
-          message={message}
-          onDiagnostics={() => {
-            close();
-            flow.openDiagnostics();
-          }}
-          onCancel={close}
-          onScanAgain={() => {
-            close();
-            void flow._startQrScanFlow();
-          }}
-        />
-      ));
+      overlays.showDialog(
+        (close) => (
+          <PairingErrorDialog
+            message={message}
+            onDiagnostics={() => {
+              close();
+              flow.openDiagnostics();
+            }}
+            onCancel={close}
+            onScanAgain={() => {
+              close();
+              void flow._startQrScanFlow();
+            }}
+          />
+        ),
+        { label: 'Device Pairing Issue' },
+      );
     },
 
     openDiagnostics() {

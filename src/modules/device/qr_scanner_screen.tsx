@@ -1,6 +1,6 @@
 // Full-screen camera view that reads the web dashboard's pairing QR code and hands it back.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import type { BarcodeCapture } from '../../core/camera_scanner';
 import { NorvaColors } from '../../core/theme/norva_theme';
@@ -10,9 +10,15 @@ import { useIsMounted } from '../../core/ui/use_is_mounted';
 import { useServices } from '../provision/provision';
 import { checkPairingCode } from './pairing_code';
 import { scannerStyles as styles } from './qr_scanner_styles';
-import { ConfirmationSheet, InvalidQrDialog, PermissionDeniedView, ScanningView } from './qr_scanner_views';
+import {
+  CONFIRMATION_TITLE,
+  ConfirmationSheet,
+  InvalidQrDialog,
+  PermissionDeniedView,
+  ScanningView,
+} from './qr_scanner_views';
 import { useCameraPermission } from './use_camera_permission';
-import { AppIcon } from '../../core/ui/app_icon';
+import { IconButton } from '../../core/ui/icon_button';
 
 /** The result by which the scanner asks for the manual pairing dialog instead of a code. */
 export const MANUAL_FALLBACK = 'MANUAL_FALLBACK';
@@ -55,7 +61,7 @@ export function QrScannerScreen({ close }: { close: (result?: string) => void })
             }}
           />
         ),
-        { cardStyle: styles.darkCard },
+        { cardStyle: styles.darkCard, label: title },
       );
       openOverlay.current = dialog;
     },
@@ -80,7 +86,7 @@ export function QrScannerScreen({ close }: { close: (result?: string) => void })
             }}
           />
         ),
-        { dismissible: false, cardStyle: styles.darkCard },
+        { dismissible: false, cardStyle: styles.darkCard, label: CONFIRMATION_TITLE },
       );
       openOverlay.current = sheet;
     },
@@ -148,27 +154,25 @@ export function QrScannerScreen({ close }: { close: (result?: string) => void })
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          label="Back"
+          icon="arrow-back"
+          colour={NorvaColors.white}
           onPress={() => close()}
           hitSlop={8}
           style={styles.iconButton}
-        >
-          <AppIcon name="arrow-back" size={24} color={NorvaColors.white} />
-        </Pressable>
+        />
         <Text accessibilityRole="header" style={styles.title}>
           Scan Device QR Code
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Toggle Flash"
+        <IconButton
+          label="Toggle Flash"
+          icon={torchOn ? 'flash-on' : 'flash-off'}
+          colour={NorvaColors.white}
           onPress={() => setTorchOn((on) => !on)}
           hitSlop={8}
           style={styles.iconButton}
-        >
-          <AppIcon name={torchOn ? 'flash-on' : 'flash-off'} size={24} color={NorvaColors.white} />
-        </Pressable>
+        />
       </View>
       <View
         style={[

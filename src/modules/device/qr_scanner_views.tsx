@@ -137,6 +137,8 @@ export function InvalidQrDialog(props: {
   );
 }
 
+export const CONFIRMATION_TITLE = 'QR Code Detected';
+
 export function ConfirmationSheet(props: {
   host: string;
   onRescan: () => void;
@@ -150,7 +152,7 @@ export function ConfirmationSheet(props: {
         </View>
         <View style={styles.fill}>
           <Text accessibilityRole="header" aria-level={2} style={styles.sheetTitle}>
-            QR Code Detected
+            {CONFIRMATION_TITLE}
           </Text>
           <Text style={styles.sheetSubtitle}>Valid NorvaSMS device pairing payload</Text>
         </View>
