@@ -56,7 +56,8 @@ function startPhone(radioLog: string, lines: string[], extra: string[]): ChildPr
     const text = rest + chunk.toString('utf8');
     const parts = text.split('\n');
     rest = parts.pop() ?? '';
-    lines.push(...parts);
+    // Each line the phone prints starts with its moment; the words come after it.
+    lines.push(...parts.map((line) => line.replace(/^\d{4}-\d\d-\d\dT[\d:.]+Z /, '')));
   };
   child.stdout?.on('data', take);
   child.stderr?.on('data', take);
