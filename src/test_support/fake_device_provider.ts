@@ -54,6 +54,7 @@ export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   selectedSimSlot = 1;
   isServiceRunning = false;
   connectionState = 'DISCONNECTED';
+  realtimeDownSince: number | undefined;
   hasPhonePermission = true;
   hasSmsPermission = true;
   smsLog: readonly SmsTransmissionReport[] = [];

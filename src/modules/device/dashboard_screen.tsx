@@ -3,7 +3,7 @@
 // nothing: each card and each history row subscribes to what it shows, so an update renders
 // only the parts it changed.
 import { memo, useMemo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { useAfterFirstFrame } from '../../core/ui/after_first_frame';
@@ -22,8 +22,10 @@ import {
 } from './dashboard_sections';
 import { dashboardStyles as common } from './dashboard_styles';
 import { TestSmsForm } from './dashboard_test_sms_form';
+import { ConnectionNotice } from './connection_notice';
 import { usePairingFlow } from './pairing_flow';
 import { useLeaveGuard } from './use_leave_guard';
+import { useRefresh } from './use_refresh';
 import { AppIcon } from '../../core/ui/app_icon';
 import { IconButton } from '../../core/ui/icon_button';
 
@@ -33,6 +35,7 @@ export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
   const device = useDeviceProvider({ listen: false });
   const pairing = usePairingFlow();
   const leave = useLeaveGuard();
+  const { refreshing, refresh } = useRefresh(device);
   const insets = useSafeInsets();
 
   useAfterFirstFrame(() => {
@@ -45,6 +48,7 @@ export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
     () => (
       <View testID="dashboard-column">
         <StateStripSection />
+        <ConnectionNotice />
         <PairingSection pairing={pairing} onDisconnect={leave.disconnect} />
         <SimSlotsSection />
         <ServiceSection />
@@ -60,7 +64,8 @@ export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
       <TopBar
         topInset={insets.top}
         onDiagnostics={pairing.openDiagnostics}
-        onRefresh={() => void device.initDevice()}
+        onRefresh={refresh}
+        refreshing={refreshing}
         onLogout={leave.logout}
       />
       <HistoryList header={header} bottomInset={insets.bottom} />
@@ -80,6 +85,7 @@ function TopBar(props: {
   topInset: number;
   onDiagnostics: () => void;
   onRefresh: () => void;
+  refreshing: boolean;
   onLogout: () => void;
 }): ReactElement {
   const username = useAuthState((auth) => auth.username);
@@ -107,13 +113,19 @@ function TopBar(props: {
         onPress={props.onDiagnostics}
         style={styles.iconButton}
       />
-      <IconButton
-        label="Refresh"
-        icon="refresh"
-        colour={NorvaColors.text}
-        onPress={props.onRefresh}
-        style={styles.iconButton}
-      />
+      {props.refreshing ? (
+        <View style={styles.iconButton}>
+          <ActivityIndicator size={24} color={NorvaColors.primary} accessibilityLabel="Refreshing" />
+        </View>
+      ) : (
+        <IconButton
+          label="Refresh"
+          icon="refresh"
+          colour={NorvaColors.text}
+          onPress={props.onRefresh}
+          style={styles.iconButton}
+        />
+      )}
       <IconButton
         label="Logout"
         icon="logout"

@@ -18,6 +18,8 @@ export interface DeviceModel extends Observable {
   readonly selectedSimSlot: number;
   readonly isServiceRunning: boolean;
   readonly connectionState: string;
+  /** When the real-time connection last went down after being up; absent while up. */
+  readonly realtimeDownSince: number | undefined;
   readonly hasPhonePermission: boolean;
   readonly hasSmsPermission: boolean;
   /** Newest first, at most one entry per SMS id. */

@@ -38,7 +38,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
     void this._executeIncomingSmsCommand(command);
   };
   private readonly _onConnectionState = (state: string): void => {
-    this.connectionState = state;
+    this._setConnectionState(state, this.timers.now());
     this.notifyListeners();
   };
 

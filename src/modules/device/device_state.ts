@@ -17,12 +17,21 @@ export class DeviceState extends ObservableModel {
   selectedSimSlot = 1;
   isServiceRunning = false;
   connectionState = 'DISCONNECTED';
+  /** When the real-time connection of a paired phone last went down (ms since 1970); absent while it is up or was never up. */
+  realtimeDownSince: number | undefined;
   hasPhonePermission = false;
   hasSmsPermission = false;
 
   /** Server message id of every SMS sent for a command, by SMS id. */
   readonly smsIdToMessageId = new SmsIdMap();
   protected readonly _smsLog = new SmsLog();
+
+  /** Keeps the gateway's state text, and since when a connection that was up is down. */
+  protected _setConnectionState(state: string, now: number): void {
+    if (state.toUpperCase() === 'CONNECTED') this.realtimeDownSince = undefined;
+    else if (this.connectionState.toUpperCase() === 'CONNECTED') this.realtimeDownSince = now;
+    this.connectionState = state;
+  }
 
   get smsLog(): readonly SmsTransmissionReport[] {
     return this._smsLog.toList();
