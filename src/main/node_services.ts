@@ -16,6 +16,7 @@ import type { StorageService } from '../core/storage/storage_service';
 import { systemTimers, type Timers } from '../core/timers';
 import { AuthProvider } from '../modules/auth/auth_provider';
 import type { NativeBridge, NativeBridgeOptions } from '../core/native/native_bridge';
+import { SettableDeviceStatus } from '../core/heartbeat/device_status';
 import { DeviceProvider, type DeviceProviderOptions } from '../modules/device/device_provider';
 import { stopDeviceOnSignOut } from '../modules/provision/sign_out_wiring';
 import { NodeHttpClient } from '../platform/node/node_http_client';
@@ -62,6 +63,8 @@ export type NodeServices = {
   gateway: PusherGatewayService;
   auth: AuthProvider;
   device: DeviceProvider;
+  /** The simulated phone's battery, power and network, as its heartbeat reports them; settable. */
+  deviceStatus: SettableDeviceStatus;
   timers: Timers;
   log: DiagnosticLog;
   /** Disposes the models, takes the gateway down and stops the host's pending reports. */
@@ -107,9 +110,11 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     storage,
   );
   const auth = new AuthProvider(api, storage, log, timers);
+  const deviceStatus = new SettableDeviceStatus();
   const device = new DeviceProvider(api, storage, nativeBridge, gateway, permissions, timers, {
     pollPeriodMs: options.pollPeriodMs,
     log,
+    deviceStatus,
     ...options.delivery,
   });
   const unwire = stopDeviceOnSignOut(auth, device);
@@ -130,5 +135,18 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     return disposed;
   };
 
-  return { host, permissions, storage, api, nativeBridge, gateway, auth, device, timers, log, dispose };
+  return {
+    host,
+    permissions,
+    storage,
+    api,
+    nativeBridge,
+    gateway,
+    auth,
+    device,
+    deviceStatus,
+    timers,
+    log,
+    dispose,
+  };
 }

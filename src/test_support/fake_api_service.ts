@@ -6,7 +6,7 @@ import type { AddDeviceRequest, ApiService } from '../core/network/api_service';
 
 export type FakeApi = Pick<
   ApiService,
-  'login' | 'logout' | 'addDevice' | 'fetchPendingMessages' | 'updateMessageStatus'
+  'login' | 'logout' | 'addDevice' | 'fetchPendingMessages' | 'updateMessageStatus' | 'sendHeartbeat'
 >;
 
 export type StatusReport = {
@@ -70,6 +70,9 @@ export class FakeApiService implements FakeApi {
   readonly logoutCalls: string[] = [];
   readonly addDeviceCalls: AddDeviceRequest[] = [];
   readonly pendingCalls: string[] = [];
+  /** Every heartbeat's form, and the status each answers (200 unless a test says). */
+  readonly heartbeats: [string, string][][] = [];
+  heartbeatStatus: number | undefined = 200;
   readonly statusReports: StatusReport[] = [];
 
   async login(username: string, password: string): Promise<ApiResponse<JsonMap>> {
@@ -98,6 +101,11 @@ export class FakeApiService implements FakeApi {
     this.onDeviceAnswer?.(this.pendingStatus, '/message/pending');
     if (this.pendingStatus !== 200) return [];
     return this.pendingLists.shift() ?? [];
+  }
+
+  async sendHeartbeat(form: readonly [string, string][]): Promise<number | undefined> {
+    this.heartbeats.push([...form]);
+    return this.heartbeatStatus;
   }
 
   async updateMessageStatus(

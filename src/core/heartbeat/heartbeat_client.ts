@@ -50,6 +50,16 @@ export class HeartbeatClient {
     void this.beat();
   }
 
+  /** Beats on (the channel is back) without asking again a server that lacks the endpoint. */
+  resume(): void {
+    if (this.timer !== undefined) return;
+    this.timer = this.parts.timers.setInterval(
+      () => void this.beat(),
+      this.parts.periodMs ?? HEARTBEAT_PERIOD_MS,
+    );
+    void this.beat();
+  }
+
   stop(): void {
     if (this.timer !== undefined) this.parts.timers.clearInterval(this.timer);
     this.timer = undefined;

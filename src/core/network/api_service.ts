@@ -24,6 +24,8 @@ export type AddDeviceRequest = {
   androidVersion: string;
   appVersion: string;
   sim: string;
+  /** The SIM slots as JSON ([{slot, carrier, number}]), so the server knows which slots exist. */
+  sims?: string;
 };
 
 export type { DeviceAnswerListener } from './api_request_frame';
@@ -102,6 +104,7 @@ export class ApiService {
           ['android_version', request.androidVersion],
           ['app_version', request.appVersion],
           ['sim', request.sim],
+          ...(request.sims === undefined ? [] : [['sims', request.sims] as [string, string]]),
         ],
       });
 
@@ -175,6 +178,23 @@ export class ApiService {
   }
 
   /** errorCode is a number, or a text code of the server's ("EXPIRED") sent with errorMessage. */
+  /** The phone's heartbeat, with its device token; the HTTP status, or undefined when no answer came. */
+  async sendHeartbeat(form: readonly [string, string][]): Promise<number | undefined> {
+    try {
+      const token = await this.storage.getActiveToken();
+      const answer = await this._send({
+        method: 'POST',
+        path: '/device/heartbeat',
+        token,
+        asDevice: true,
+        form,
+      });
+      return answer.status;
+    } catch {
+      return undefined;
+    }
+  }
+
   async updateMessageStatus(
     messageId: number,
     status: number,

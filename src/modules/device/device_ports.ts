@@ -9,10 +9,11 @@ import type { PusherGatewayService } from '../../core/network/pusher_gateway_ser
 import type { PermissionKind, PermissionsHost } from '../../core/permissions';
 import type { StorageService } from '../../core/storage/storage_service';
 import type { SendWindowSetting } from '../../core/timing/send_window_setting';
+import type { DeviceStatusSource } from '../../core/heartbeat/device_status';
 
 export type DeviceApi = Pick<
   ApiService,
-  'addDevice' | 'fetchPendingMessages' | 'updateMessageStatus' | 'logout'
+  'addDevice' | 'fetchPendingMessages' | 'updateMessageStatus' | 'logout' | 'sendHeartbeat'
 > &
   Partial<Pick<ApiService, 'onDeviceAnswer'>>;
 export type DeviceStorage = Pick<
@@ -70,6 +71,8 @@ export type DeviceProviderOptions = {
   takenReportWaitMs?: number;
   /** The phone's send window as set in the app; without it the phone sends at any hour. */
   sendWindow?: Pick<SendWindowSetting, 'window' | 'onChange'>;
+  /** Battery, power and network for the heartbeat; unknown without it. */
+  deviceStatus?: DeviceStatusSource;
 };
 
 /** Only the granted status counts; a host that cannot answer counts as refused. */

@@ -14,6 +14,7 @@ import type * as ports from './device_ports';
 import { FinalReports } from './final_reports';
 import { InFlightMessages } from './in_flight_messages';
 import { PairingRefusalWatch } from './pairing_refusal';
+import { wireHeartbeat } from './heartbeat_wiring';
 import { PendingPoll } from './pending_poll';
 import { SmsCommandExecution, TAKEN_REPORT_WAIT_MS } from './sms_command_execution';
 import type { SmsIdMap } from './sms_id_map';
@@ -127,8 +128,22 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     periodMs: host.pollPeriodMs,
   });
 
+  const heartbeat = wireHeartbeat({
+    api,
+    storage: host.storage,
+    nativeBridge: host.nativeBridge,
+    status: options.deviceStatus,
+    deviceId: host.deviceId,
+    isActive: host.isActive,
+    queueLength: () => execution.held.size,
+    timers,
+    log,
+  });
   // A subscription back after a drop: what was queued meanwhile goes now, not at the next poll.
-  const onSubscribed = (): void => void poll.tick();
+  const onSubscribed = (): void => {
+    void poll.tick();
+    heartbeat.subscribed();
+  };
   gateway.onSubscribed = onSubscribed;
 
   const unhook = (): void => {
@@ -138,6 +153,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     stopWatchingWindow?.();
     execution.held.clear();
     if (gateway.onDecryptionFailure === onDecryptionFailure) gateway.onDecryptionFailure = undefined;
+    heartbeat.stop();
   };
   return { outbox, refusal, execution, poll, finalReports, unhook };
 }

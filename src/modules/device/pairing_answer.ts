@@ -31,6 +31,7 @@ export function registrationRequest(
     androidVersion: deviceInfo.androidVersion,
     appVersion: deviceInfo.appVersion,
     sim: simSummary(simCards),
+    sims: JSON.stringify(simCards.map((sim) => ({ slot: sim.slot, carrier: sim.carrierName, number: null }))),
   };
 }
 
