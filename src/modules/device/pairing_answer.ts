@@ -31,7 +31,14 @@ export function registrationRequest(
     androidVersion: deviceInfo.androidVersion,
     appVersion: deviceInfo.appVersion,
     sim: simSummary(simCards),
-    sims: JSON.stringify(simCards.map((sim) => ({ slot: sim.slot, carrier: sim.carrierName, number: null }))),
+    // No records (SIMs unread, or none): no list, so the server keeps to the summary rather than refusing every slot.
+    ...(simCards.length === 0
+      ? {}
+      : {
+          sims: JSON.stringify(
+            simCards.map((sim) => ({ slot: sim.slot, carrier: sim.carrierName, number: null })),
+          ),
+        }),
   };
 }
 
