@@ -61,13 +61,17 @@ class PartAggregator(
     @Synchronized
     fun sendingCount(): Int = tracked.values.count { it.status == SmsStatus.SENDING }
 
-    /** A part's sent intent: resultCode is SmsResultCodes.OK or SmsManager's error code. */
+    /**
+     * A part's sent intent: resultCode is SmsResultCodes.OK or SmsManager's error code; modemCause
+     * the radio's own "errorCode" extra, when the intent carried one.
+     */
     @Synchronized
-    fun onSent(record: SmsRecord, partIndex: Int, resultCode: Int): List<Map<String, Any?>> {
+    fun onSent(record: SmsRecord, partIndex: Int, resultCode: Int, modemCause: Int? = null): List<Map<String, Any?>> {
         val progress = progressFor(record, partIndex) ?: return emptyList()
         if (progress.sent[partIndex]) return emptyList()
         if (resultCode != SmsResultCodes.OK) {
-            return listOf(fail(progress, resultCode, SmsResultCodes.message(resultCode)))
+            val text = SmsResultCodes.message(resultCode) + (modemCause?.let { " (modem cause $it)" } ?: "")
+            return listOf(fail(progress, resultCode, text))
         }
         progress.sent[partIndex] = true
         return advance(progress)

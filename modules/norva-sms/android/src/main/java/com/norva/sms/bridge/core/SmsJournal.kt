@@ -76,8 +76,8 @@ class SmsJournal(
     }
 
     @Synchronized
-    fun onSent(record: SmsRecord, part: Int, resultCode: Int): List<Map<String, Any?>> =
-        announce(record.smsId, aggregator.onSent(record, part, resultCode)) {
+    fun onSent(record: SmsRecord, part: Int, resultCode: Int, modemCause: Int? = null): List<Map<String, Any?>> =
+        announce(record.smsId, aggregator.onSent(record, part, resultCode, modemCause)) {
             if (resultCode == SmsResultCodes.OK && part in it.sent.indices) it.sent[part] = true
         }
 

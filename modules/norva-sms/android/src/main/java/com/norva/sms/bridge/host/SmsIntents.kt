@@ -21,17 +21,20 @@ object SmsIntents {
     private const val EXTRA_SLOT = "com.norva.sms.bridge.SLOT"
     private const val EXTRA_SUBSCRIPTION = "com.norva.sms.bridge.SUBSCRIPTION"
 
-    // PendingIntent.FLAG_MUTABLE (API 31). The delivery intent must stay mutable: the system
-    // fills the status report's "pdu" and "format" into it, which an immutable one drops.
+    // PendingIntent.FLAG_MUTABLE (API 31). Both intents must stay mutable: the system fills the
+    // modem's "errorCode" into the sent one and the status report's "pdu" and "format" into the
+    // delivery one, which an immutable intent drops. Both are explicit, to our own receivers.
     private const val FLAG_MUTABLE = 0x02000000
 
     private val requestCodes = AtomicInteger((System.currentTimeMillis() and 0x3fffffff).toInt())
 
-    fun sent(context: Context, record: SmsRecord, part: Int): PendingIntent =
-        PendingIntent.getBroadcast(
+    fun sent(context: Context, record: SmsRecord, part: Int): PendingIntent {
+        val flags = if (Build.VERSION.SDK_INT >= 31) FLAG_MUTABLE else 0
+        return PendingIntent.getBroadcast(
             context, requestCodes.incrementAndGet(), intent(context, SmsSentReceiver::class.java, "sent", record, part),
-            PendingIntent.FLAG_IMMUTABLE
+            flags
         )
+    }
 
     fun delivered(context: Context, record: SmsRecord, part: Int): PendingIntent {
         val flags = if (Build.VERSION.SDK_INT >= 31) FLAG_MUTABLE else 0

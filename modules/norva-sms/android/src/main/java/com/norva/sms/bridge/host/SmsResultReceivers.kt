@@ -13,7 +13,9 @@ class SmsSentReceiver : BroadcastReceiver() {
         val sent = SmsIntents.record(intent) ?: return
         val runtime = SmsBridgeRuntime.get(context)
         val record = runtime.journal.recordOf(sent.smsId) ?: sent
-        runtime.publish(runtime.journal.onSent(record, SmsIntents.part(intent), resultCode))
+        // The radio's own cause, which Android fills into the (mutable) sent intent on a failure.
+        val cause = if (intent.hasExtra("errorCode")) intent.getIntExtra("errorCode", -1) else null
+        runtime.publish(runtime.journal.onSent(record, SmsIntents.part(intent), resultCode, cause))
     }
 }
 

@@ -130,6 +130,10 @@ class PartAggregatorTest {
         aggregator.begin(record)
         val failed = aggregator.onSent(record, 1, SmsResultCodes.NULL_PDU).single()
         assertEquals("Null PDU", failed["errorMessage"])
+        // The modem's own cause, when the sent intent carried one, is kept in the text.
+        val withCause = PartAggregator(clock = { 0L })
+        val caused = withCause.onSent(record, 0, SmsResultCodes.GENERIC_FAILURE, modemCause = 38).single()
+        assertEquals("Generic failure (modem cause 38)", caused["errorMessage"])
         val deliveryFailed = PartAggregator(clock = { 0L })
         deliveryFailed.onSent(record, 0, SmsResultCodes.OK)
         deliveryFailed.onSent(record, 1, SmsResultCodes.OK)
