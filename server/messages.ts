@@ -1,12 +1,13 @@
 import { mayActForSql, TOKEN_ROW_SQL } from './auth_tokens';
 import type { Clock } from './clock';
 import type { Device } from './devices';
+import { REPORT_SQL, type PhoneReport, type ReportCheck, type ReportCheckRow } from './message_report_sql';
+import { type MessageState } from './message_states';
 import type { Queryable } from './store/database';
 
-export type StatusReport = { status: number; errorCode: number; at: number };
+export { isFinal, nextState, nextStateSql, STATUS_CODES, type MessageState } from './message_states';
 
-/** Where a message stands; delivered and failed are final. */
-export type MessageState = 'pending' | 'processing' | 'sent' | 'delivered' | 'failed';
+export type StatusReport = { status: number; errorCode: number; at: number };
 
 export type QueuedMessage = {
   id: number;
@@ -47,43 +48,6 @@ export type CommandMap = {
   /** ISO 8601 UTC; present only when the message has a limit. */
   valid_until?: string;
 };
-
-/** The codes a phone reports: 4 taken, 1 sent (and again when delivered), 9 failed. */
-export const STATUS_CODES = [4, 1, 9] as const;
-
-export function isFinal(state: MessageState): boolean {
-  return state === 'delivered' || state === 'failed';
-}
-
-/**
- * Where a report moves a message, by code and present state; a pair not listed changes
- * nothing: a final state stays final, and a 4 that arrives after a 1 or a 9 (reports may
- * overtake each other on the way) is stale.
- */
-const MOVES: ReadonlyMap<number, Readonly<Partial<Record<MessageState, MessageState>>>> = new Map([
-  [4, { pending: 'processing' }],
-  // The first 1 is "sent", the second "delivered".
-  [1, { pending: 'sent', processing: 'sent', sent: 'delivered' }],
-  [9, { pending: 'failed', processing: 'failed', sent: 'failed' }],
-]);
-
-/** The state a report moves the message to, or null when it changes nothing. */
-export function nextState(state: MessageState, code: number): MessageState | null {
-  const moves = MOVES.get(code);
-  return moves && Object.hasOwn(moves, state) ? (moves[state] ?? null) : null;
-}
-
-/**
- * nextState as an SQL expression (null when nothing changes) over a state column and an
- * integer code, written out from the same table, so one statement can check and move a
- * message. Both arguments are SQL text of this server's own, never outside input.
- */
-export function nextStateSql(state: string, code: string): string {
-  const arms = [...MOVES].flatMap(([from, moves]) =>
-    Object.entries(moves).map(([was, to]) => `WHEN ${code} = ${from} AND ${state} = '${was}' THEN '${to}'`),
-  );
-  return `CASE ${arms.join(' ')} END`;
-}
 
 export function toCommandMap(message: QueuedMessage): CommandMap {
   return {
@@ -140,40 +104,6 @@ SELECT EXISTS (SELECT 1 FROM token) AS authenticated, EXISTS (SELECT 1 FROM phon
   (SELECT coalesce(json_agg(CASE WHEN m.valid_until IS NULL THEN json_build_object(${COMMAND_FIELDS_SQL})
       ELSE json_build_object(${COMMAND_FIELDS_SQL}, 'valid_until', ${VALID_UNTIL_ISO_SQL}) END ORDER BY m.id), '[]')
    FROM messages m WHERE m.device_ref = (SELECT id FROM phone) AND m.state = 'pending') AS commands`;
-
-/** What a report's one statement found and did. */
-export type ReportCheck =
-  | { kind: 'unauthenticated' }
-  | { kind: 'not-found' }
-  | { kind: 'forbidden' }
-  | { kind: 'allowed'; changed: boolean; state: MessageState };
-
-type ReportCheckRow = {
-  authenticated: boolean;
-  state: MessageState | null;
-  permitted: boolean;
-  moved_to: MessageState | null;
-};
-
-// $1 token hash, $2 message id, $3 status code (null: check only), $4 error code, $5 time.
-const NEXT_STATE = nextStateSql('m.state', '$3::integer');
-const REPORT_SQL = `WITH ${TOKEN_ROW_SQL},
-  target AS (
-    SELECT m.id, m.state, m.device_ref, d.user_id AS owner
-    FROM messages m JOIN devices d ON d.id = m.device_ref WHERE m.id = $2::bigint
-  ),
-  permitted AS (SELECT target.id FROM target, token WHERE ${mayActForSql('target.device_ref', 'target.owner')}),
-  moved AS (
-    UPDATE messages m SET state = ${NEXT_STATE}, status_code = $3::integer
-    FROM permitted WHERE m.id = permitted.id AND ${NEXT_STATE} IS NOT NULL
-    RETURNING m.id, m.state
-  ),
-  kept AS (
-    INSERT INTO message_reports (message_id, status, error_code, at)
-    SELECT id, $3::integer, $4::bigint, $5::bigint FROM moved
-  )
-SELECT EXISTS (SELECT 1 FROM token) AS authenticated, (SELECT state FROM target) AS state,
-  EXISTS (SELECT 1 FROM permitted) AS permitted, (SELECT state FROM moved) AS moved_to`;
 
 /** Messages queued for phones, with every report that moved one on kept in order. */
 export class MessageStore {
@@ -245,7 +175,7 @@ export class MessageStore {
   async reportWithToken(
     presentedTokenHash: string,
     messageId: number,
-    report: { status: number; errorCode: number } | null,
+    report: PhoneReport | null,
   ): Promise<ReportCheck> {
     const [row] = await this._db.query<ReportCheckRow>(REPORT_SQL, [
       presentedTokenHash,
@@ -253,6 +183,8 @@ export class MessageStore {
       report?.status ?? null,
       report?.errorCode ?? 0,
       this._clock(),
+      report?.reportId ?? null,
+      report?.nativeState ?? null,
     ]);
     if (!row.authenticated) return { kind: 'unauthenticated' };
     if (row.state === null) return { kind: 'not-found' };

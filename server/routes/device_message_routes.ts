@@ -1,7 +1,8 @@
 import { tokenHash } from '../auth_tokens';
 import { forbidden, HttpError, notFound, unauthenticated, validationFailed } from '../http_errors';
 import { json, type HttpRouter, type RequestContext } from '../http_router';
-import { optionalInteger, requiredInteger } from '../field_reading';
+import { optionalInteger, optionalText, requiredInteger } from '../field_reading';
+import { NATIVE_STATES, type PhoneReport } from '../message_report_sql';
 import { STATUS_CODES } from '../messages';
 import { EXPIRED_ERROR_CODE, EXPIRED_ERROR_NAME } from '../domain/expiry';
 import { queueMessageStateEvent } from '../domain/message_webhook_events';
@@ -56,8 +57,10 @@ export function registerDeviceMessageRoutes(router: HttpRouter, state: ServerSta
   );
 }
 
-/** The report's status and error code, or the refusal of its fields. */
-function readReport(ctx: RequestContext): { status: number; errorCode: number } | HttpError {
+const REPORT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
+
+/** The report's status, error code, and its own id and native state when sent; or the refusal of its fields. */
+function readReport(ctx: RequestContext): PhoneReport | HttpError {
   try {
     const fields = ctx.fields();
     const status = requiredInteger(fields, 'status');
@@ -67,11 +70,23 @@ function readReport(ctx: RequestContext): { status: number; errorCode: number } 
         'The status must be 4 (taken), 1 (sent, then delivered) or 9 (failed).',
       );
     }
-    // A phone's expiry comes as the text code; every other error code is a number.
-    if (typeof fields.error_code === 'string' && fields.error_code.trim() === EXPIRED_ERROR_NAME) {
-      return { status, errorCode: EXPIRED_ERROR_CODE };
+    const reportId = optionalText(fields, 'report_id', { maxLength: 100 });
+    if (reportId !== null && !REPORT_ID.test(reportId)) {
+      throw validationFailed('report_id', 'The report id may hold only letters, digits and "._:-".');
     }
-    return { status, errorCode: optionalInteger(fields, 'error_code', 0) ?? 0 };
+    const nativeState = optionalText(fields, 'native_state');
+    if (nativeState !== null && NATIVE_STATES[nativeState] !== status) {
+      throw validationFailed(
+        'native_state',
+        'The native state must be taken (with status 4), sent or delivered (1), or failed (9).',
+      );
+    }
+    // A phone's expiry comes as the text code; every other error code is a number.
+    const errorCode =
+      typeof fields.error_code === 'string' && fields.error_code.trim() === EXPIRED_ERROR_NAME
+        ? EXPIRED_ERROR_CODE
+        : (optionalInteger(fields, 'error_code', 0) ?? 0);
+    return { status, errorCode, reportId, nativeState };
   } catch (error) {
     if (error instanceof HttpError) return error;
     throw error;

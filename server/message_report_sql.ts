@@ -1,0 +1,57 @@
+import { mayActForSql, TOKEN_ROW_SQL } from './auth_tokens';
+import { nextStateSql, type MessageState } from './message_states';
+
+/** The states a phone's native side reports, each with the code it goes under. */
+export const NATIVE_STATES: Readonly<Record<string, number>> = { taken: 4, sent: 1, delivered: 1, failed: 9 };
+
+/** A status report as the phone sends it; the id and the native state are optional. */
+export type PhoneReport = {
+  status: number;
+  errorCode: number;
+  reportId?: string | null;
+  nativeState?: string | null;
+};
+
+/** What a report's one statement found and did. */
+export type ReportCheck =
+  | { kind: 'unauthenticated' }
+  | { kind: 'not-found' }
+  | { kind: 'forbidden' }
+  | { kind: 'allowed'; changed: boolean; state: MessageState };
+
+export type ReportCheckRow = {
+  authenticated: boolean;
+  state: MessageState | null;
+  permitted: boolean;
+  moved_to: MessageState | null;
+};
+
+// $1 token hash, $2 message id, $3 status code (null: check only), $4 error code, $5 time,
+// $6 the report's own id (null: none), $7 the native state it reports (null: not said).
+// A report whose id is kept already is a retry: it changes nothing. A code 1 that says "sent"
+// never makes a message delivered; one that says "delivered" does from any state before it.
+const NEXT_STATE = `CASE WHEN EXISTS (SELECT 1 FROM seen) THEN NULL
+    WHEN $7::text = 'sent' AND m.state = 'sent' THEN NULL
+    WHEN $3::integer = 1 AND $7::text = 'delivered' AND m.state IN ('pending', 'processing', 'sent') THEN 'delivered'
+    ELSE ${nextStateSql('m.state', '$3::integer')} END`;
+export const REPORT_SQL = `WITH ${TOKEN_ROW_SQL},
+  target AS (
+    SELECT m.id, m.state, m.device_ref, d.user_id AS owner
+    FROM messages m JOIN devices d ON d.id = m.device_ref WHERE m.id = $2::bigint
+  ),
+  permitted AS (SELECT target.id FROM target, token WHERE ${mayActForSql('target.device_ref', 'target.owner')}),
+  seen AS (
+    SELECT 1 FROM message_reports r, permitted WHERE r.message_id = permitted.id AND r.report_id = $6::text
+  ),
+  moved AS (
+    UPDATE messages m SET state = ${NEXT_STATE}, status_code = $3::integer
+    FROM permitted WHERE m.id = permitted.id AND ${NEXT_STATE} IS NOT NULL
+    RETURNING m.id, m.state
+  ),
+  kept AS (
+    INSERT INTO message_reports (message_id, status, error_code, at, report_id, native_state)
+    SELECT id, $3::integer, $4::bigint, $5::bigint, $6::text, $7::text FROM moved
+    ON CONFLICT DO NOTHING
+  )
+SELECT EXISTS (SELECT 1 FROM token) AS authenticated, (SELECT state FROM target) AS state,
+  EXISTS (SELECT 1 FROM permitted) AS permitted, (SELECT state FROM moved) AS moved_to`;
