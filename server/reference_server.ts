@@ -8,6 +8,7 @@ import { DeviceStore } from './devices';
 import { buildHttpApp } from './http/http_app';
 import { listen } from './http/listen';
 import { HttpRouter } from './http_router';
+import { IdempotencyKeyStore } from './idempotency_keys';
 import { MessageStore } from './messages';
 import { PairingCodeStore } from './pairing_codes';
 import { PairingLimiter } from './pairing_limiter';
@@ -179,6 +180,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       pairingLimiter: new PairingLimiter(clock),
       devices: new DeviceStore(db, clock),
       messages: new MessageStore(db, clock),
+      idempotencyKeys: new IdempotencyKeyStore(db, clock),
       schedules: new ScheduledMessageStore(db, clock),
       realtime,
       encryption,

@@ -395,7 +395,7 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
     if (allowed) {
       expect(response.headers.get('access-control-allow-headers')).toBe(
-        'Authorization, Content-Type, Accept',
+        'Authorization, Content-Type, Accept, Idempotency-Key',
       );
     }
   });

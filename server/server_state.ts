@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { DeviceStore } from './devices';
 import type { ReceivedSmsStore } from './domain/received_sms';
 import type { ScheduledMessageStore } from './domain/scheduled_messages';
+import type { IdempotencyKeyStore } from './idempotency_keys';
 import type { MessageStore } from './messages';
 import type { PairingCodeStore } from './pairing_codes';
 import type { PairingLimiter } from './pairing_limiter';
@@ -28,6 +29,7 @@ export type ServerState = {
   pairingLimiter: PairingLimiter;
   devices: DeviceStore;
   messages: MessageStore;
+  idempotencyKeys: IdempotencyKeyStore;
   /** Messages kept until their send time. */
   schedules: ScheduledMessageStore;
   /** Publishing and live-connection control, on every server process. */

@@ -35,11 +35,12 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     serverFactory: (handler) => {
+      // The server is ours, so Fastify's keepAliveTimeout option would not reach it.
+      options.server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
       options.server.on('request', (req: IncomingMessage, res: ServerResponse) => handler(req, res));
       return options.server;
     },
     bodyLimit: options.bodyLimit,
-    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: options.trustedProxies ?? false,
     // Device ids and channel names are path segments up to 164 characters.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 1000 },

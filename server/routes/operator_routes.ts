@@ -1,6 +1,6 @@
 import type { Device } from '../devices';
 import { notFound, validationFailed } from '../http_errors';
-import { json, type HttpRouter } from '../http_router';
+import { json, type HttpRouter, type JsonResult, type RequestContext } from '../http_router';
 import { optionalText, requiredInteger, requiredText } from '../field_reading';
 import { toCommandMap, type MessageWithReports, type QueuedMessage } from '../messages';
 import { INVALID_NUMBER, normalisePhoneNumber, slotRefusal } from '../phone_numbers';
@@ -11,6 +11,7 @@ import { authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
 import { readMessageTiming } from '../domain/message_timing';
 import { errorCodeView } from '../domain/expiry';
+import { onceForKey } from './idempotent_send';
 import { scheduledView } from './scheduled_view';
 import { HeartbeatStore } from '../domain/heartbeats';
 import { heartbeatView } from './heartbeat_view';
@@ -25,45 +26,7 @@ const iso = (ms: number): string => new Date(ms).toISOString();
 export function registerOperatorRoutes(router: HttpRouter, state: ServerState): void {
   router.post('/api/v1/messages', async (ctx) => {
     const record = await authenticateUser(ctx, state.tokens);
-    const fields = ctx.fields();
-    const deviceId = requiredText(fields, 'device_id');
-    const device = await state.devices.findByDeviceId(deviceId);
-    if (!device || device.userId !== record.userId) {
-      throw validationFailed('device_id', 'The device id does not name one of your paired phones.');
-    }
-    const deviceSlotNumber = requiredInteger(fields, 'device_slot_number', 1);
-    const slotRefused = slotRefusal(device, deviceSlotNumber);
-    if (slotRefused !== null) throw validationFailed('device_slot_number', slotRefused);
-    const deviceSlotName = optionalText(fields, 'device_slot_name');
-    const mobileNumber = normalisePhoneNumber(requiredText(fields, 'mobile_number', { maxLength: 64 }));
-    if (mobileNumber === null) throw validationFailed('mobile_number', INVALID_NUMBER);
-    const text = requiredText(fields, 'message', { maxLength: 5000, trim: false });
-    const timing = readMessageTiming(fields, state.clock());
-    const fresh = {
-      deviceSlotNumber,
-      deviceSlotName,
-      mobileNumber,
-      message: text,
-      validUntil: timing.validUntil,
-    };
-    if (timing.sendAt !== null) {
-      // Kept until its time; the timing runner queues and publishes it then.
-      const scheduled = await state.schedules.schedule(record.userId, device, fresh, timing.sendAt);
-      return json(201, { data: scheduledView(scheduled, device.deviceId) });
-    }
-    const message = await state.messages.queue(record.userId, device, fresh);
-    await publishMessage(state, device, message);
-    const { connected } = await deviceLink(state.realtime, device.deviceId);
-    return json(201, {
-      data: {
-        id: message.id,
-        status: 'pending',
-        ...(message.validUntil === null ? {} : { valid_until: iso(message.validUntil) }),
-        device_connected: connected,
-        // The message is kept either way; the phone takes it when it connects or polls.
-        ...(connected ? {} : { warning: OFFLINE_WARNING }),
-      },
-    });
+    return onceForKey(ctx, state, record.userId, () => queueMessage(ctx, state, record.userId));
   });
 
   router.get('/api/v1/messages', async (ctx) => {
@@ -194,4 +157,47 @@ async function deviceView(
     registered_at: iso(device.registeredAt),
     updated_at: iso(device.updatedAt),
   };
+}
+
+/** Queues (or schedules) the message a send asks for, and publishes it to the phone. */
+async function queueMessage(ctx: RequestContext, state: ServerState, userId: number): Promise<JsonResult> {
+  const fields = ctx.fields();
+  const deviceId = requiredText(fields, 'device_id');
+  const device = await state.devices.findByDeviceId(deviceId);
+  if (!device || device.userId !== userId) {
+    throw validationFailed('device_id', 'The device id does not name one of your paired phones.');
+  }
+  const deviceSlotNumber = requiredInteger(fields, 'device_slot_number', 1);
+  const slotRefused = slotRefusal(device, deviceSlotNumber);
+  if (slotRefused !== null) throw validationFailed('device_slot_number', slotRefused);
+  const deviceSlotName = optionalText(fields, 'device_slot_name');
+  const mobileNumber = normalisePhoneNumber(requiredText(fields, 'mobile_number', { maxLength: 64 }));
+  if (mobileNumber === null) throw validationFailed('mobile_number', INVALID_NUMBER);
+  const text = requiredText(fields, 'message', { maxLength: 5000, trim: false });
+  const timing = readMessageTiming(fields, state.clock());
+  const fresh = {
+    deviceSlotNumber,
+    deviceSlotName,
+    mobileNumber,
+    message: text,
+    validUntil: timing.validUntil,
+  };
+  if (timing.sendAt !== null) {
+    // Kept until its time; the timing runner queues and publishes it then.
+    const scheduled = await state.schedules.schedule(userId, device, fresh, timing.sendAt);
+    return json(201, { data: scheduledView(scheduled, device.deviceId) });
+  }
+  const message = await state.messages.queue(userId, device, fresh);
+  await publishMessage(state, device, message);
+  const { connected } = await deviceLink(state.realtime, device.deviceId);
+  return json(201, {
+    data: {
+      id: message.id,
+      status: 'pending',
+      ...(message.validUntil === null ? {} : { valid_until: iso(message.validUntil) }),
+      device_connected: connected,
+      // The message is kept either way; the phone takes it when it connects or polls.
+      ...(connected ? {} : { warning: OFFLINE_WARNING }),
+    },
+  });
 }
