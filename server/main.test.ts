@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,4 +62,21 @@ test('a generated demo password is printed once on its own line and signs in', a
 
 test('a bad setting stops it with a message and a failure exit code', async () => {
   await expect(startMain({ NORVA_PORT: 'eighty' })).rejects.toThrow(/exited with 1: .*NORVA_PORT/);
+});
+
+test('a user command while the server holds the data folder says what to do', async () => {
+  const { stop } = await startMain({ NORVA_DEMO_PASSWORD: 'given' });
+  try {
+    const answer = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', 'user', 'list'], {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, NORVA_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    expect(answer.status).toBe(1);
+    expect(answer.stderr.trim()).toMatch(
+      /^NorvaSMS user command failed: the data folder .* is in use by process \d+; stop it first \(for more than one server process, use PostgreSQL: NORVA_DATABASE_URL\)$/,
+    );
+  } finally {
+    await stop('SIGTERM');
+  }
 });

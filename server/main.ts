@@ -44,6 +44,8 @@ main().catch((error: unknown) => {
   }
   const reason =
     error instanceof SettingsError ? error.message : error instanceof Error ? error.message : String(error);
-  console.error(`NorvaSMS reference server could not start: ${reason}`);
+  // A user command on a data folder a running server holds says so, not that a server failed.
+  const failed = process.argv[2] === 'user' ? 'user command failed' : 'reference server could not start';
+  console.error(`NorvaSMS ${failed}: ${reason}`);
   process.exit(1);
 });

@@ -75,6 +75,14 @@ const BENCHES: Bench[] = [
     ci: ['--requests', '2000', '--reps', '2'],
     judgedInCi: false,
   },
+  {
+    name: 'MEMORY',
+    // The reference server's resident memory at start and with 1,000 phones (server/bench).
+    script: '../../server/bench/server_memory.ts',
+    full: ['--reps', '3'],
+    ci: ['--phones', '1000'],
+    judgedInCi: false,
+  },
   { name: 'P5', script: 'p5_cold_start.ts', full: [], ci: ['--reps', '3'], judgedInCi: false },
   { name: 'BUNDLE', script: 'bundle_budget.ts', full: [], ci: [], judgedInCi: true },
   {

@@ -1,9 +1,20 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import { parse, PGlite, protocol, types } from '@electric-sql/pglite';
+
+import { initialiseInChild } from './pglite_initdb';
 
 import type { Database, Queryable, SqlParam } from './database';
 
 // int8 (ids, times in ms) as numbers, as the stores use them.
 const PARSERS = { [types.INT8]: (value: string) => Number(value) };
+
+/**
+ * Postgres's default 128 MB of shared buffers is resident in the embedded database's memory
+ * from the start; the stores' working set (users, phones, the pending messages) is a few MB.
+ */
+const MEMORY_SETTINGS = ['shared_buffers = 16MB', 'temp_buffers = 2MB', 'wal_buffers = 1MB'];
 
 /**
  * Statements kept prepared. The stores' SQL is a fixed set of texts well under this; a text
@@ -23,13 +34,16 @@ export class PgliteDatabase implements Database {
   private constructor(private readonly _pg: PGlite) {}
 
   static async open(dataDir: string): Promise<PgliteDatabase> {
-    const pg = await PGlite.create(dataDir, { parsers: PARSERS });
+    if (dataDir !== 'memory://' && !existsSync(path.join(dataDir, 'PG_VERSION'))) {
+      await initialiseInChild(dataDir);
+    }
+    const pg = await PGlite.create(dataDir, { parsers: PARSERS, postgresqlconf: MEMORY_SETTINGS });
     return new PgliteDatabase(pg);
   }
 
   /** A copy of a database image made by `dumpImage` (fast: no initdb). */
   static async fromImage(image: Blob): Promise<PgliteDatabase> {
-    const pg = await PGlite.create({ loadDataDir: image, parsers: PARSERS });
+    const pg = await PGlite.create({ loadDataDir: image, parsers: PARSERS, postgresqlconf: MEMORY_SETTINGS });
     return new PgliteDatabase(pg);
   }
 
