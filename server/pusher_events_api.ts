@@ -2,7 +2,7 @@ import { parseJsonObject } from './body_parsing';
 import type { Clock } from './clock';
 import { HttpError, badRequest, notFound } from './http_errors';
 import { json, type HttpRouter, type JsonResult, type RequestContext } from './http_router';
-import { CHANNEL_NAME } from './pusher_protocol_server';
+import { CHANNEL_NAME } from './realtime/pusher_protocol';
 import { verifyEventsRequest } from './pusher_signing';
 import { encryptedPublishRefusal } from './realtime/channel_encryption';
 

@@ -4,61 +4,19 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { Clock } from './clock';
 import { checkChannelAuth } from './pusher_signing';
-
-export const ACTIVITY_TIMEOUT_SECONDS = 120;
-
-/** Pusher error and close codes this server sends. */
-export const PusherErrorCode = {
-  /** The app key in the URL is not this server's. */
-  unknownAppKey: 4001,
-  unsupportedProtocol: 4007,
-  /** The page's Origin is not on the allow-list. */
-  unauthorizedConnection: 4009,
-  /** A frame that is not a JSON object with an "event" text, or a subscribe without a channel. */
-  malformedFrame: 4200,
-  /** Close code: reconnect at once (a slow consumer, dropped before it costs unbounded memory). */
-  reconnectImmediately: 4200,
-  /** Close code: a WebSocket ping went unanswered. */
-  pongNotReceived: 4201,
-  clientEventsRefused: 4301,
-} as const;
-
-/** Channel names: at most 164 characters, prefix included, as the hosted service allows. */
-export const MAX_CHANNEL_NAME_LENGTH = 164;
-export const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
-
-export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
-export const DEFAULT_MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
-
-export type PusherProtocolOptions = {
-  appKey: string;
-  appSecret: string;
-  clock: Clock;
-  /** Largest frame accepted from a client, in bytes. */
-  maxPayloadBytes?: number;
-  /** How often dead connections are looked for (a WebSocket ping each round). */
-  heartbeatMs?: number;
-  /** Outgoing bytes a socket may have waiting; past it the socket is closed (4200). */
-  maxBufferedBytes?: number;
-  /** Channels one socket may be subscribed to at once. */
-  maxSubscriptionsPerSocket?: number;
-  /**
-   * Browser origins allowed to connect (exact "scheme://host[:port]" texts); null allows
-   * every origin. A request without an Origin header (not a browser) is always allowed.
-   */
-  allowedOrigins?: readonly string[] | null;
-};
-
-type Connection = {
-  socketId: string;
-  ws: WebSocket;
-  channels: Set<string>;
-  alive: boolean;
-};
-
-type Frame = { event: string; data: unknown; channel?: unknown };
+import {
+  ACTIVITY_TIMEOUT_SECONDS,
+  asObject,
+  CHANNEL_NAME,
+  DEFAULT_MAX_BUFFERED_BYTES,
+  DEFAULT_MAX_SUBSCRIPTIONS_PER_SOCKET,
+  parseFrame,
+  PusherErrorCode,
+  type Connection,
+  type PusherProtocolOptions,
+} from './realtime/pusher_protocol';
+import { ChannelBlocks } from './realtime/channel_blocks';
 
 /**
  * The Pusher Channels protocol (version 7) over WebSocket at /app/{key}: handshake,
@@ -69,14 +27,14 @@ export class PusherProtocolServer {
   private readonly _wss: WebSocketServer;
   private readonly _connections = new Map<string, Connection>();
   private readonly _subscribers = new Map<string, Set<Connection>>();
-  /** Channel -> time (ms) until which subscribing to it drops the connection. */
-  private readonly _blocked = new Map<string, number>();
+  private readonly _blocks: ChannelBlocks;
   private readonly _heartbeat: ReturnType<typeof setInterval>;
 
   constructor(private readonly _options: PusherProtocolOptions) {
     this._wss = new WebSocketServer({ noServer: true, maxPayload: _options.maxPayloadBytes ?? 64 * 1024 });
     this._heartbeat = setInterval(() => this._sweep(), _options.heartbeatMs ?? 60_000);
     this._heartbeat.unref();
+    this._blocks = new ChannelBlocks(_options.clock);
   }
 
   /** Takes an HTTP upgrade; anything but /app/{key} is answered 404. */
@@ -130,18 +88,11 @@ export class PusherProtocolServer {
 
   /** Until `untilMs`, a subscription to `channel` drops its connection. */
   blockChannel(channel: string, untilMs: number): void {
-    if (untilMs <= this._options.clock()) this._blocked.delete(channel);
-    else this._blocked.set(channel, untilMs);
+    this._blocks.block(channel, untilMs);
   }
 
   blockedUntil(channel: string): number | null {
-    const until = this._blocked.get(channel);
-    if (until === undefined) return null;
-    if (until <= this._options.clock()) {
-      this._blocked.delete(channel);
-      return null;
-    }
-    return until;
+    return this._blocks.until(channel);
   }
 
   async close(): Promise<void> {
@@ -342,31 +293,4 @@ export class PusherProtocolServer {
       if (!this._connections.has(id)) return id;
     }
   }
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A frame's "data" may come as an object or as JSON text; both are read. */
-function parseFrame(text: string): Frame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const frame = asObject(value);
-  if (!frame || typeof frame.event !== 'string') return null;
-  let data = frame.data;
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data);
-    } catch {
-      // Left as text: only subscribe and unsubscribe look inside, and they want an object.
-    }
-  }
-  return { event: frame.event, data, channel: frame.channel };
 }

@@ -3,7 +3,7 @@ import { HttpError, forbidden, notFound, validationFailed } from '../http_errors
 import { json, type HttpRouter } from '../http_router';
 import { optionalText, requiredText } from '../field_reading';
 import { pairingQrSvg } from '../pairing_qr';
-import { MAX_CHANNEL_NAME_LENGTH } from '../pusher_protocol_server';
+import { MAX_CHANNEL_NAME_LENGTH } from '../realtime/pusher_protocol';
 import { authenticate, authenticateUser } from '../request_auth';
 import type { ServerState } from '../server_state';
 import { readSimSlots } from '../domain/sim_slots';
