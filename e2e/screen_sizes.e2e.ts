@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { fakeCameraArgs, launchChromium } from './support/chromium';
 import { browserSuite } from './support/browser_suite';
@@ -39,6 +39,19 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 
+/** The texts on the page that overflow the box clipping them (drawn cut, with or without "…"). */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('div[dir], span'))
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        return style.overflow === 'hidden' && element.scrollWidth > element.clientWidth + 1;
+      })
+      .map((element) => (element.textContent ?? '').trim())
+      .filter((text) => text !== ''),
+  );
+}
+
 /** The widest a phone-like column may get on a wide window. */
 const COLUMN_MAX = 560;
 
@@ -70,6 +83,9 @@ test.each(SIZES)('sign-in, dashboard, scanner and diagnostics at $width×$height
   const history = await boxOf(page.getByTestId('dashboard-column'));
   expect(history.width).toBeLessThanOrEqual(Math.min(COLUMN_MAX, viewport.width));
   expect(Math.abs(history.x + history.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+  // Nothing on it is cut: no text is wider than the box that clips it.
+  await page.getByText('Disconnected', { exact: true }).first().waitFor();
+  await expect(cutTexts(page)).resolves.toEqual([]);
   await screenshot(page, `dashboard-${size}`, secrets);
 
   // The scanner: its frame inside the body, "Cancel" readable on its own ground.

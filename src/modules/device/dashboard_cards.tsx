@@ -2,7 +2,7 @@
 // (the SIM card is in dashboard_sim_section.tsx). Each is memoized on its props: it renders
 // when what it shows changes.
 import { memo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { NorvaColors, tint } from '../../core/theme/norva_theme';
 import { GradientButton } from '../../core/ui/gradient_button';
@@ -15,15 +15,24 @@ type IconName = AppIconName;
 
 const { good, attention, failure, neutral, primary } = MeaningColours;
 
+/** The window width below which the state strip shows its four values in two rows. */
+export const NARROW_STRIP_WIDTH = 360;
+
 /** One state indicator: icon badge on a 12 % tint, small neutral label, bold value in the colour. */
 export function StateItem(props: {
   icon: IconName;
   colour: string;
   label: string;
   value: string;
+  /** Two to a row on a narrow phone, so no value is cut. */
+  narrow?: boolean;
 }): ReactElement {
   return (
-    <View accessible accessibilityLabel={`${props.label}: ${props.value}`} style={styles.stateItem}>
+    <View
+      accessible
+      accessibilityLabel={`${props.label}: ${props.value}`}
+      style={[styles.stateItem, props.narrow ? styles.stateItemNarrow : null]}
+    >
       <View style={[styles.stateBadge, { backgroundColor: tint(props.colour, 0.12) }]}>
         <AppIcon name={props.icon} size={18} color={props.colour} />
       </View>
@@ -43,9 +52,12 @@ export const StateStrip = memo(function StateStrip(props: {
   isWebSocketConnected: boolean;
   isServiceRunning: boolean;
 }): ReactElement {
+  // Below this width four values side by side would be cut ("Disconnected"): two rows of two.
+  const narrow = useWindowDimensions().width < NARROW_STRIP_WIDTH;
   const items = [
     <StateItem
       key="auth"
+      narrow={narrow}
       icon="verified-user"
       label="Auth"
       value={props.isAuthenticated ? 'Connected' : 'Disconnected'}
@@ -53,6 +65,7 @@ export const StateStrip = memo(function StateStrip(props: {
     />,
     <StateItem
       key="pairing"
+      narrow={narrow}
       icon="phonelink-ring"
       label="Pairing"
       value={props.isRefused ? 'Refused' : props.isPaired ? 'Connected' : 'Not Paired'}
@@ -60,6 +73,7 @@ export const StateStrip = memo(function StateStrip(props: {
     />,
     <StateItem
       key="websocket"
+      narrow={narrow}
       icon="cloud-sync"
       label="WebSocket"
       value={props.isWebSocketConnected ? 'Connected' : 'Disconnected'}
@@ -67,6 +81,7 @@ export const StateStrip = memo(function StateStrip(props: {
     />,
     <StateItem
       key="engine"
+      narrow={narrow}
       icon="cell-tower"
       label="Engine"
       value={props.isServiceRunning ? 'Running' : 'Stopped'}
@@ -74,10 +89,15 @@ export const StateStrip = memo(function StateStrip(props: {
     />,
   ];
   return (
-    <View testID="state-strip" style={[common.card, common.row, styles.strip]}>
-      {items.flatMap((item, index) =>
-        index === 0 ? [item] : [<View key={`d${index}`} style={styles.divider} />, item],
-      )}
+    <View
+      testID="state-strip"
+      style={[common.card, common.row, styles.strip, narrow ? styles.stripNarrow : null]}
+    >
+      {narrow
+        ? items
+        : items.flatMap((item, index) =>
+            index === 0 ? [item] : [<View key={`d${index}`} style={styles.divider} />, item],
+          )}
     </View>
   );
 });
@@ -209,6 +229,8 @@ export const ServiceCard = memo(function ServiceCard(props: {
 const styles = StyleSheet.create({
   strip: { paddingVertical: 14, paddingHorizontal: 6 },
   stateItem: { flex: 1, alignItems: 'center' },
+  stripNarrow: { flexWrap: 'wrap', rowGap: 12 },
+  stateItemNarrow: { flexGrow: 0, flexShrink: 0, flexBasis: '50%' },
   stateBadge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   stateLabel: { marginTop: 6, fontSize: 11, color: NorvaColors.neutral },
   stateValue: { marginTop: 2, fontSize: 12, fontWeight: '700' },

@@ -70,9 +70,11 @@ function LogRowView({ report }: { report: SmsTransmissionReport }): ReactElement
   return (
     <View testID={`log-row-${report.smsId}`} style={[styles.row, hasError ? sized.withError : sized.plain]}>
       <View style={[common.row, sized.first]}>
+        {/* The SIM stays in sight: a long number is cut, never the slot after it. */}
         <Text style={styles.recipient} numberOfLines={1}>
-          {`To: ${report.recipient} (SIM ${report.slot})`}
+          {`To: ${report.recipient}`}
         </Text>
+        <Text style={styles.recipientSim}>{` (SIM ${report.slot})`}</Text>
         <View testID="status-chip" style={[common.pill, styles.chip, chipColour.ground]}>
           <Text style={[common.pillText, styles.chipText, chipColour.text]}>{chip.text}</Text>
         </View>
@@ -111,7 +113,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   recipient: {
-    flex: 1,
+    flexShrink: 1,
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '700',
+    color: NorvaColors.text,
+  },
+  recipientSim: {
+    flexGrow: 1,
+    flexShrink: 0,
     marginRight: 8,
     fontSize: 14,
     lineHeight: 20,

@@ -581,7 +581,9 @@ describe('DashboardScreen history', () => {
     });
     const { device } = await renderDashboard({ device: { smsLog: [report] } });
     const row = screen.getByTestId('log-row-server_7_1');
-    expect(within(row).getByText('To: +15550002222 (SIM 2)')).toBeTruthy();
+    expect(within(row).getByText('To: +15550002222').props.numberOfLines).toBe(1);
+    // The slot is a text of its own, which never shrinks: a long number cannot cut it off.
+    expect(within(row).getByText(' (SIM 2)')).toHaveStyle({ flexShrink: 0 });
     expect(within(row).getByText('Your code is 1234').props.numberOfLines).toBe(2);
     expect(within(row).getByText('3 part(s)')).toBeTruthy();
     expect(within(row).getByText('09:05:03')).toBeTruthy();
@@ -617,7 +619,7 @@ describe('DashboardScreen history', () => {
     ];
     const { device } = await renderDashboard({ device: { smsLog: log } });
     const recipients = screen.getAllByText(/^To: /).map((node) => node.props.children);
-    expect(recipients).toEqual(['To: +1001 (SIM 1)', 'To: +1002 (SIM 1)']);
+    expect(recipients).toEqual(['To: +1001', 'To: +1002']);
 
     act(() =>
       device.update({ smsLog: [makeReport({ ...log[0], status: SmsTransmissionStatus.delivered }), log[1]] }),
