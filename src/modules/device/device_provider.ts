@@ -13,6 +13,7 @@ import type * as ports from './device_ports';
 import { wireDeviceParts, type DeviceParts } from './device_wiring';
 import * as pairing from './pairing_answer';
 import { PENDING_POLL_PERIOD_MS } from './pending_poll';
+import { switchSmsEngine } from './sms_engine_switch';
 import { testSmsFailureText } from './sms_command_execution';
 
 export type { DeviceProviderOptions } from './device_ports';
@@ -26,6 +27,8 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
   pendingPollTimer: TimerHandle | undefined;
   /** Every status report goes through it; kept in the stores. */
   readonly outbox: ReportOutbox;
+  /** The wait for the last reports before the device token goes (sign-out, unpairing). */
+  readonly finalReports: FinalReports;
 
   private readonly _pollPeriodMs: number;
   private readonly _log: DiagnosticLog | undefined;
@@ -81,10 +84,12 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
       options,
     );
     this.outbox = this._parts.outbox;
+    this.finalReports = this._parts.finalReports;
     // What an earlier run left unsent goes now, the stores having loaded before the model was made.
     this.outbox.load();
     this._initSmsEventListener();
-    this._initPusherListener();
+    this.gateway.onConnectionStateChanged = this._onConnectionState;
+    this.gateway.onSmsCommand = this._onSmsCommand;
     this._startPendingMessagePolling();
   }
 
@@ -96,11 +101,6 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
   /** Messages whose SMS may or may not have gone; the diagnostics screen lists them. */
   get unknownOutcomeIds(): readonly number[] {
     return this.gateway.processedMessageIds.unknownOutcomes();
-  }
-
-  /** The wait for the last reports before the device token goes (sign-out, unpairing). */
-  get finalReports(): FinalReports {
-    return this._parts.finalReports;
   }
 
   get undecryptableEvents(): number {
@@ -119,11 +119,6 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
       // Unreadable native events are dropped; the stream stays open.
       () => {},
     );
-  }
-
-  private _initPusherListener(): void {
-    this.gateway.onConnectionStateChanged = this._onConnectionState;
-    this.gateway.onSmsCommand = this._onSmsCommand;
   }
 
   private _startPendingMessagePolling(): void {
@@ -227,13 +222,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
   }
 
   async toggleSmsService(): Promise<void> {
-    if (this.isServiceRunning) {
-      if (await this.nativeBridge.stopSmsService()) this.isServiceRunning = false;
-    } else {
-      // The engine runs without it, but Android 13+ would hide its notification.
-      await permissionGranted(this.permissions, 'notifications', true);
-      if (await this.nativeBridge.startSmsService()) this.isServiceRunning = true;
-    }
+    this.isServiceRunning = await switchSmsEngine(this.isServiceRunning, this.nativeBridge, this.permissions);
     this.notifyListeners();
   }
 
