@@ -185,6 +185,19 @@ describe('DiagnosticsScreen', () => {
         s.device.notify();
       });
       expect(row('Last WebSocket Error')).toEqual({ value: 'socket closed', color: amber });
+      // A text without a close code gets no explanation.
+      expect(screen.queryByTestId('diagnostics-value-What It Means')).toBeNull();
+    });
+
+    test('a stored close code is explained below the error', async () => {
+      const s = await setUp();
+      await act(async () => {
+        await s.storage.saveLastWsError('PusherError (code: 1006)');
+        s.device.notify();
+      });
+      expect(row('What It Means').value).toBe(
+        'The connection dropped without a goodbye: the server stopped or the network was lost. The phone reconnects on its own, waiting longer after each failed try.',
+      );
     });
   });
 

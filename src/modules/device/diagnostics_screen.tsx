@@ -4,6 +4,7 @@
 // token, password or secret (of the Pusher key it only tells whether one is stored).
 
 import { IconButton } from '../../core/ui/icon_button';
+import { closeCodeMeaning } from './close_code_meaning';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -150,7 +151,11 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
     },
     { label: 'Last Reg Message', value: regMessage ?? 'None yet' },
   ];
-  if (wsError !== undefined) backend.push({ label: 'Last WebSocket Error', value: wsError, color: amber });
+  if (wsError !== undefined) {
+    backend.push({ label: 'Last WebSocket Error', value: wsError, color: amber });
+    const meaning = closeCodeMeaning(wsError);
+    if (meaning !== undefined) backend.push({ label: 'What It Means', value: meaning });
+  }
 
   const info = device.deviceInfo;
   const hardware: Row[] = [
