@@ -60,10 +60,17 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
   app.decorateRequest('clientAddress', '');
   app.decorateRequest('fieldsError', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks in callback form: every request passes them, and a promise each costs it time.
+  app.addHook('onRequest', (request, reply, done) => {
     const read = request as FastifyRequest & ReadRequest;
-    read.targetUrl = parseTarget(request.raw.url ?? '/');
+    try {
+      read.targetUrl = parseTarget(request.raw.url ?? '/');
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
     read.clientAddress = request.ip;
+    void reply.header('Cache-Control', 'no-store');
     const pathname = read.targetUrl.pathname;
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       options.cors.decorate(request.raw, reply.raw);
@@ -72,42 +79,22 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
         options.cors.answerPreflight(request.raw, reply.raw);
       }
     }
+    done();
   });
 
-  app.addHook('preValidation', async (request) => {
-    const read = request as FastifyRequest & ReadRequest;
-    read.rawBody = Buffer.isBuffer(request.body) ? request.body : NO_BODY;
-    // A path or query value reaches statements before any field does: refused at once.
-    // (Static files check their own paths.)
-    const pathField = request.is404
-      ? null
-      : (unstorableField(request.params) ?? unstorableField(queryFields(read.targetUrl.searchParams)));
-    if (pathField !== null) throw unstorableRefusal(pathField);
-    const config = request.routeOptions.config as { rawBody?: boolean; deferFieldErrors?: boolean };
-    if (config.rawBody !== false) {
-      request.body = undefined;
-      return;
-    }
+  app.addHook('preValidation', (request, _reply, done) => {
     try {
-      const fields = parseFields(request.headers['content-type'], read.rawBody);
-      const field = unstorableField(fields);
-      if (field !== null) throw unstorableRefusal(field);
-      request.body = fields;
+      readInput(request);
+      done();
     } catch (error) {
-      if (!(error instanceof HttpError) || !config.deferFieldErrors) throw error;
-      read.fieldsError = error;
-      request.body = Object.create(null);
+      done(error as Error);
     }
   });
 
   // Nobody is left to answer; one line says so, without a stack trace.
-  app.addHook('onRequestAbort', async (request) => {
+  app.addHook('onRequestAbort', (request, done) => {
     options.logError(`Request aborted by the client: ${request.method} ${pathOnly(request.raw.url)}`);
-  });
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
-    return payload;
+    done();
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -147,6 +134,34 @@ function queryFields(query: URLSearchParams): Record<string, string> {
     fields[key] = value;
   }
   return fields;
+}
+
+/** Reads the body's fields for a route that takes them, refusing text the database cannot store. */
+function readInput(request: FastifyRequest): void {
+  const read = request as FastifyRequest & ReadRequest;
+  read.rawBody = Buffer.isBuffer(request.body) ? request.body : NO_BODY;
+  // A path or query value reaches statements before any field does: refused at once.
+  // (Static files check their own paths.)
+  const pathField = request.is404
+    ? null
+    : (unstorableField(request.params) ??
+      (read.targetUrl.search === '' ? null : unstorableField(queryFields(read.targetUrl.searchParams))));
+  if (pathField !== null) throw unstorableRefusal(pathField);
+  const config = request.routeOptions.config as { rawBody?: boolean; deferFieldErrors?: boolean };
+  if (config.rawBody !== false) {
+    request.body = undefined;
+    return;
+  }
+  try {
+    const fields = parseFields(request.headers['content-type'], read.rawBody);
+    const field = unstorableField(fields);
+    if (field !== null) throw unstorableRefusal(field);
+    request.body = fields;
+  } catch (error) {
+    if (!(error instanceof HttpError) || !config.deferFieldErrors) throw error;
+    read.fieldsError = error;
+    request.body = Object.create(null);
+  }
 }
 
 function parseTarget(rawUrl: string): URL {
