@@ -96,6 +96,14 @@ onPostgres('two server processes on one PostgreSQL', () => {
     channel.bind('message-send', (data: (typeof received)[number]) => received.push(data));
     channel.bind('sdk-event', (data: unknown) => other.push(data));
 
+    // The phone listens on the plain channel (its sign-in predates encryption): A sends it plain
+    // text only once it knows that channel is live, which it learns from B through the database.
+    await waitFor(
+      async () => (await apiA.get('/devices', user)).body.data.devices[0].connected,
+      (connected) => connected === true,
+      'A to see the phone connected',
+    );
+
     // Queued on A, a short and a long message (the long one does not fit a NOTIFY).
     const long = 'é'.repeat(4000);
     const ids: number[] = [];
