@@ -9,8 +9,10 @@ import { CONDITIONS, coldStart, gzipBytes } from './web_start';
 
 /** Start-up JavaScript, gzip. */
 export const START_JS_BUDGET_KB = 138;
-/** Modules run before the sign-in screen. */
-export const START_MODULES_BUDGET = 276;
+/** Modules run before the sign-in screen: 279 measured once the sign-in side gained its address
+ * fixes, time limit with Cancel, ordered error reading and reduced motion, and the API client's
+ * frame, sign-in and registration readers became files of their own (the gzip budget held). */
+export const START_MODULES_BUDGET = 280;
 
 const REPS = numberArg('reps', 3);
 
