@@ -7,6 +7,9 @@ import type { KeyValuePersistence } from '../../core/native/key_value_persistenc
 import type { SimulatedSmsRecord, SimulatedSmsStatus } from './simulated_phone_types';
 
 export const SMS_JOURNAL_KEY = 'norva.simulated_phone.sms_journal';
+export const SMS_JOURNAL_LOG_KEY = 'norva.simulated_phone.sms_journal.log';
+/** Changes the log holds before they are folded into a new base. */
+const FOLD_AFTER = 200;
 
 /** How many SMS the journal keeps; the oldest finished ones go first. */
 export const MAX_JOURNAL_SMS = 1_000;
@@ -34,8 +37,18 @@ export type JournalSms = {
 
 export type ReportAcknowledgement = { smsId: string; status: string };
 
+/** One line of the change log: an SMS entered (last in order), changed in place, or dropped. */
+type LogChange = { a: JournalSms } | { u: JournalSms } | { d: string };
+
 export class SimulatedSmsJournal {
   private readonly entries = new Map<string, JournalSms>();
+  // Stored as a base (every entry) plus a log of the changes since it, folded into a new base every
+  // FOLD_AFTER changes: a change writes one entry's text, not the whole journal's, so a burst of
+  // hundreds in flight costs about a line per change. The generation ties a log to its base, so a
+  // stop between writing a new base and emptying the log never replays the old log over it.
+  private generation = 0;
+  private log = '';
+  private changesInLog = 0;
 
   constructor(
     private readonly persistence: KeyValuePersistence,
@@ -57,34 +70,42 @@ export class SimulatedSmsJournal {
     return this.entries.get(smsId);
   }
 
-  /** Enters a new SMS (or replaces one of the same id) and stores the journal. */
+  /** Enters a new SMS (or replaces one of the same id, last in order) and stores it. */
   add(entry: JournalSms): void {
-    this.entries.delete(entry.record.smsId);
-    this.entries.set(entry.record.smsId, entry);
-    this._trim();
-    this.save();
+    const smsId = entry.record.smsId;
+    this.entries.delete(smsId);
+    this.entries.set(smsId, entry);
+    const dropped = this._trim();
+    this._write([...dropped.map((id) => ({ d: id })), { a: entry }]);
   }
 
-  /** Keeps a report as unacknowledged and stores the journal: called before the report is emitted. */
+  /** Keeps a report as unacknowledged and stores it: called before the report is emitted. */
   announce(smsId: string, report: JsonMap): void {
     const entry = this.entries.get(smsId);
     if (entry === undefined) return;
     entry.unacknowledged.push(report);
-    this.save();
+    this._write([{ u: entry }]);
   }
 
   /** Drops acknowledged reports; an SMS that is final with nothing left to acknowledge leaves. */
   acknowledge(acks: readonly ReportAcknowledgement[]): number {
     let dropped = 0;
+    const changes: LogChange[] = [];
     for (const { smsId, status } of acks) {
       const entry = this.entries.get(smsId);
       if (entry === undefined) continue;
       const before = entry.unacknowledged.length;
       entry.unacknowledged = entry.unacknowledged.filter((report) => report.status !== status);
+      if (entry.unacknowledged.length === before) continue;
       dropped += before - entry.unacknowledged.length;
-      if (this._finished(entry)) this.entries.delete(smsId);
+      if (this._finished(entry)) {
+        this.entries.delete(smsId);
+        changes.push({ d: smsId });
+      } else {
+        changes.push({ u: entry });
+      }
     }
-    if (dropped > 0) this.save();
+    if (changes.length > 0) this._write(changes);
     return dropped;
   }
 
@@ -93,8 +114,22 @@ export class SimulatedSmsJournal {
     return this.all().flatMap((entry) => entry.unacknowledged);
   }
 
-  save(): void {
-    this.persistence.set(SMS_JOURNAL_KEY, JSON.stringify({ v: 1, sms: this.all() }));
+  private _write(changes: readonly LogChange[]): void {
+    if (this.changesInLog + changes.length > FOLD_AFTER) {
+      this._writeBase();
+      return;
+    }
+    for (const change of changes) this.log += JSON.stringify({ g: this.generation, ...change }) + '\n';
+    this.changesInLog += changes.length;
+    this.persistence.set(SMS_JOURNAL_LOG_KEY, this.log);
+  }
+
+  private _writeBase(): void {
+    this.generation += 1;
+    this.persistence.set(SMS_JOURNAL_KEY, JSON.stringify({ v: 1, g: this.generation, sms: this.all() }));
+    this.log = '';
+    this.changesInLog = 0;
+    this.persistence.set(SMS_JOURNAL_LOG_KEY, '');
   }
 
   private _finished(entry: JournalSms): boolean {
@@ -104,33 +139,72 @@ export class SimulatedSmsJournal {
     );
   }
 
-  private _trim(): void {
-    if (this.entries.size <= this.capacity) return;
+  /** Makes room past the capacity; gives the ids dropped. */
+  private _trim(): string[] {
+    const dropped: string[] = [];
+    if (this.entries.size <= this.capacity) return dropped;
     // Finished ones first; an SMS still in flight goes only when nothing else can.
     for (const [smsId, entry] of this.entries) {
-      if (this.entries.size <= this.capacity) return;
-      if (entry.planned.length === 0 && entry.record.status !== 'SENDING') this.entries.delete(smsId);
+      if (this.entries.size <= this.capacity) break;
+      if (entry.planned.length === 0 && entry.record.status !== 'SENDING') {
+        this.entries.delete(smsId);
+        dropped.push(smsId);
+      }
     }
     while (this.entries.size > this.capacity) {
-      this.entries.delete(this.entries.keys().next().value as string);
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+      dropped.push(oldest);
     }
+    return dropped;
   }
 
   private _load(): void {
-    let parsed: unknown;
+    let base: string | null;
+    let log: string;
     try {
-      const text = this.persistence.get(SMS_JOURNAL_KEY);
-      if (text === null) return;
-      parsed = JSON.parse(text);
+      base = this.persistence.get(SMS_JOURNAL_KEY);
+      log = this.persistence.get(SMS_JOURNAL_LOG_KEY) ?? '';
     } catch {
-      // Unreadable: the journal starts empty, as a phone's would after its store was wiped.
+      return; // a store that cannot be read: the journal starts empty
+    }
+    if (base === null && log === '') return;
+    let parsed: unknown = null;
+    try {
+      if (base !== null) parsed = JSON.parse(base);
+    } catch {
+      // Unreadable: the base counts as empty, as a phone's store would after it was wiped.
+    }
+    if (isJsonMap(parsed) && Array.isArray(parsed.sms)) {
+      this.generation = typeof parsed.g === 'number' ? parsed.g : 0;
+      for (const item of parsed.sms) {
+        const entry = readEntry(item);
+        if (entry !== undefined) this.entries.set(entry.record.smsId, entry);
+      }
+    }
+    for (const line of log.split('\n')) this._replay(line);
+    // Folded at once: the log starts empty, under a generation of its own.
+    this._writeBase();
+  }
+
+  private _replay(line: string): void {
+    let change: unknown;
+    try {
+      change = JSON.parse(line);
+    } catch {
+      return; // an empty or torn last line
+    }
+    if (!isJsonMap(change) || change.g !== this.generation) return;
+    if (typeof change.d === 'string') {
+      this.entries.delete(change.d);
       return;
     }
-    if (!isJsonMap(parsed) || !Array.isArray(parsed.sms)) return;
-    for (const item of parsed.sms) {
-      const entry = readEntry(item);
-      if (entry !== undefined) this.entries.set(entry.record.smsId, entry);
-    }
+    const entry = readEntry(change.a ?? change.u);
+    if (entry === undefined) return;
+    const smsId = entry.record.smsId;
+    if (change.a !== undefined) this.entries.delete(smsId);
+    else if (!this.entries.has(smsId)) return;
+    this.entries.set(smsId, entry);
   }
 }
 
