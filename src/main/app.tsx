@@ -33,6 +33,8 @@ export function App(props: {
   factories?: Partial<ModelFactories>;
   /** A run begun before the first render (the entry's); otherwise the root begins one. */
   startUp?: StartUpRun;
+  /** The run belongs to the entry (shared with the headless task): ending this root keeps it. */
+  keepsRun?: boolean;
 }): ReactElement {
   const createPlatform = props.createPlatform ?? createPlatformServices;
   // The platform is built once per run; a new factory prop does not restart a running app.
@@ -40,7 +42,8 @@ export function App(props: {
     props.startUp && !props.startUp.disposed ? props.startUp : new StartUpRun(createPlatform),
   );
   const state = useSyncExternalStore(run.subscribe, run.getState);
-  useEffect(() => () => run.dispose(), [run]);
+  const keeps = props.keepsRun === true && run === props.startUp;
+  useEffect(() => (keeps ? undefined : () => run.dispose()), [run, keeps]);
 
   switch (state.kind) {
     case 'loading':
@@ -56,13 +59,23 @@ export function App(props: {
         />
       );
     case 'ready':
-      return <NorvaSmsGatewayApp services={state.services} factories={props.factories} />;
+      return (
+        <NorvaSmsGatewayApp
+          services={state.services}
+          factories={props.factories}
+          store={props.factories ? undefined : run.models()}
+        />
+      );
   }
 }
 
-/** The root component for the entry, with start-up already under way as it is first drawn. */
+/**
+ * The root component for the entry, with start-up already under way as it is first drawn. Given
+ * the entry's run, every root drawn (an activity opened again) shows that one run's models.
+ */
 export function startApp(
   createPlatform: () => PlatformServices = createPlatformServices,
+  given?: StartUpRun,
 ): () => ReactElement {
   // The icon font is fetched now, while start-up runs, so its glyphs are there by the first
   // screen's first layout. Asked for only as that screen draws, it came too late for it, and a
@@ -70,8 +83,8 @@ export function startApp(
   // third of that layout's time).
   void AppIcon.loadFont().catch(() => {});
   honourReducedMotion();
-  const run = new StartUpRun(createPlatform);
+  const run = given ?? new StartUpRun(createPlatform);
   return function StartedApp(): ReactElement {
-    return <App createPlatform={createPlatform} startUp={run} />;
+    return <App createPlatform={createPlatform} startUp={run} keepsRun={given !== undefined} />;
   };
 }

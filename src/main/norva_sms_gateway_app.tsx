@@ -18,6 +18,7 @@ import {
   type ModelFactories,
   type StartedServices,
 } from '../modules/provision/provision';
+import type { ModelStore } from '../modules/provision/model_store';
 import { DashboardHome, prefetchDashboard } from './dashboard_home';
 import { readInitialWindowMetrics } from './window_metrics';
 
@@ -51,6 +52,7 @@ function HomeFrame(): ReactElement {
 export function NorvaSmsGatewayApp(props: {
   services: StartedServices;
   factories?: Partial<ModelFactories>;
+  store?: ModelStore;
 }): ReactElement {
   useWebDocumentSettings();
   const [theme] = useState(() => NorvaTheme.lightTheme);
@@ -58,7 +60,7 @@ export function NorvaSmsGatewayApp(props: {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <NorvaThemeProvider theme={theme}>
-        <ProvisionProvider services={props.services} factories={props.factories}>
+        <ProvisionProvider services={props.services} factories={props.factories} store={props.store}>
           <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]}>
             <StatusBar style={theme.brightness === 'light' ? 'dark' : 'light'} />
             <SnackbarHost>

@@ -4,6 +4,7 @@
 
 import { soleInstance, type InstanceElection } from '../core/instance_election';
 import type { PlatformServices } from '../core/platform_adapters';
+import { ModelStore } from '../modules/provision/model_store';
 import type { StartedServices } from '../modules/provision/provision';
 import { errorText } from '../core/error_text';
 import { StartUpError, startUp } from './start_up';
@@ -19,6 +20,7 @@ export class StartUpRun {
   private readonly _listeners = new Set<() => void>();
   private _live = true;
   private _election: InstanceElection = soleInstance;
+  private _models: ModelStore | undefined;
 
   /** Starts at once: builds the platform, waits to be this browser's phone, then starts up. */
   constructor(createPlatform: () => PlatformServices) {
@@ -32,6 +34,32 @@ export class StartUpRun {
     return () => this._listeners.delete(listener);
   };
 
+  /**
+   * The one model store of this run, made once it is ready: the screens and the headless task
+   * both take it, so there is never a second device model, poll or gateway connection.
+   */
+  models(): ModelStore | undefined {
+    if (this._state.kind !== 'ready') return undefined;
+    this._models ??= new ModelStore(this._state.services);
+    return this._models;
+  }
+
+  /** Resolves once the run is ready (with its model store) or has failed or been disposed (undefined). */
+  whenSettled(): Promise<ModelStore | undefined> {
+    return new Promise((resolve) => {
+      const check = (): boolean => {
+        if (this._state.kind === 'ready') resolve(this.models());
+        else if (this._state.kind === 'failed' || !this._live) resolve(undefined);
+        else return false;
+        return true;
+      };
+      if (check()) return;
+      const stop = this.subscribe(() => {
+        if (check()) stop();
+      });
+    });
+  }
+
   /** Disposed: it will show nothing more (a root mounted again begins a new run). */
   get disposed(): boolean {
     return !this._live;
@@ -41,6 +69,7 @@ export class StartUpRun {
   dispose(): void {
     this._live = false;
     this._election.release();
+    for (const listener of [...this._listeners]) listener();
   }
 
   private _set(state: StartState): void {

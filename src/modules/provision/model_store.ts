@@ -110,6 +110,11 @@ export class ModelStore {
     this.sideLoad?.forgetFailure();
   }
 
+  /** The device model if something has made it already. */
+  get existingDevice(): DeviceModel | undefined {
+    return this.device;
+  }
+
   /** The device model, made on first use; the device side must exist by then. */
   deviceProvider(): DeviceModel {
     if (!this.device) {

@@ -40,10 +40,12 @@ export function ProvisionProvider(props: {
   services: StartedServices;
   /** Replace the default factories (tests); the device model's default comes with the device side. */
   factories?: Partial<ModelFactories>;
+  /** The models of the app's one start-up, shared with what runs without a screen; else its own. */
+  store?: ModelStore;
   children: ReactNode;
 }): ReactElement {
   // Fixed for the provider's life: later props do not replace the instances screens already hold.
-  const [store] = useState(() => new ModelStore(props.services, props.factories));
+  const [store] = useState(() => props.store ?? new ModelStore(props.services, props.factories));
   useEffect(() => store.retain(), [store]);
   return <ProvisionContext.Provider value={store}>{props.children}</ProvisionContext.Provider>;
 }

@@ -31,7 +31,18 @@ export function untilEngineStops(
   return check();
 }
 
-AppRegistry.registerHeadlessTask(GATEWAY_TASK_KEY, () => async () => {
-  const module = requireOptionalNativeModule<EngineModule>('NorvaSmsNativeBridge');
-  if (module !== null) await untilEngineStops(module);
-});
+/**
+ * Registers the task: `start` runs as it begins (the app's own start-up, shared with the screens)
+ * and gives back what ends its hold, called once the engine is off.
+ */
+export function registerGatewayHeadlessTask(start: () => Promise<() => void>): void {
+  AppRegistry.registerHeadlessTask(GATEWAY_TASK_KEY, () => async () => {
+    const release = await start();
+    try {
+      const module = requireOptionalNativeModule<EngineModule>('NorvaSmsNativeBridge');
+      if (module !== null) await untilEngineStops(module);
+    } finally {
+      release();
+    }
+  });
+}
