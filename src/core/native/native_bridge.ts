@@ -3,6 +3,13 @@ import { errorText } from '../error_text';
 import { systemTimers, type Timers } from '../timers';
 import { BroadcastStream } from './broadcast_stream';
 import { DeviceHardwareInfo } from './device_hardware_info';
+import {
+  readEngineDiagnostics,
+  readSendQueueState,
+  UNKNOWN_ENGINE_DIAGNOSTICS,
+  type EngineDiagnostics,
+  type SendQueueState,
+} from './engine_status';
 import type { EventChannel, EventStream, MethodChannel, StreamSubscription } from './native_channels';
 import { SimCardInfo } from './sim_card_info';
 import { SmsTransmissionReport, SmsTransmissionStatus } from './sms_transmission_report';
@@ -196,6 +203,25 @@ export class NativeBridge {
     }
   }
 
+  /** The paced send queue as it stands; null when the native side cannot tell. */
+  async getSendQueue(): Promise<SendQueueState | null> {
+    return this._callOr('getSendQueue', null, readSendQueueState, null);
+  }
+
+  /** Sets Android's limit on parts sent (as its owner set it over adb); the new state, null on failure. */
+  async setSendWindow(maxParts: number, windowMs: number): Promise<SendQueueState | null> {
+    return this._callOr('setSendWindow', { maxParts, windowMs }, readSendQueueState, null);
+  }
+
+  async getEngineDiagnostics(): Promise<EngineDiagnostics> {
+    return this._callOr('getEngineDiagnostics', null, readEngineDiagnostics, UNKNOWN_ENGINE_DIAGNOSTICS);
+  }
+
+  /** Opens the system's battery-optimisation question; true when it was shown. */
+  async requestBatteryExemption(): Promise<boolean> {
+    return this._callBoolean('requestBatteryExemption');
+  }
+
   /**
    * Reports pushed by the native layer. Opened on first read and kept; listeners share one native
    * subscription, made when the first one subscribes and dropped when the last one cancels.
@@ -231,6 +257,19 @@ export class NativeBridge {
       return;
     }
     stream.add(report);
+  }
+
+  private async _callOr<T>(
+    method: string,
+    argument: unknown,
+    read: (answer: unknown) => T,
+    fallback: T,
+  ): Promise<T> {
+    try {
+      return read(await this._invoke(method, argument));
+    } catch {
+      return fallback;
+    }
   }
 
   private async _callBoolean(method: string): Promise<boolean> {

@@ -6,16 +6,13 @@ import type { PermissionsHost } from '../../core/permissions';
 import { systemTimers, type Timers } from '../../core/timers';
 import { BroadcastStream } from '../../core/native/broadcast_stream';
 import { MemoryKeyValuePersistence } from '../../core/native/key_value_persistence';
-import {
-  NATIVE_BRIDGE_CHANNEL,
-  type EventChannel,
-  type EventStream,
-  type MethodChannel,
-} from '../../core/native/native_channels';
-import { MissingNativeMethodError, NativeCallError } from '../../core/native/native_errors';
+import type { EventChannel, EventStream, MethodChannel } from '../../core/native/native_channels';
+import { NativeCallError } from '../../core/native/native_errors';
 import { SimulatedSmsInbox } from './simulated_sms_inbox';
 import { DEFAULT_SEND_DEADLINE_MS, SimulatedRadio } from './simulated_radio';
 import { SimulatedSmsJournal } from './simulated_sms_journal';
+import { SimulatedEngineStatus } from './simulated_engine_status';
+import { SimulatedPacer } from './simulated_pacer';
 import { splitSms } from './sms_parts';
 import {
   DEFAULT_SIMULATED_IDENTITY,
@@ -43,6 +40,8 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
   private readonly permissions: PermissionsHost | undefined;
   private readonly events = new BroadcastStream<unknown>();
   private readonly radio: SimulatedRadio;
+  private readonly pacer: SimulatedPacer;
+  private readonly engine: SimulatedEngineStatus;
   private readonly records: SimulatedSmsRecord[];
   private readonly maxRecords: number;
   private readonly changeListeners = new Set<() => void>();
@@ -79,6 +78,8 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
     // What a run before this one left in flight goes on: its radio results are still due.
     this.records = this.radio.resume().slice(-this.maxRecords);
     this.inbox = new SimulatedSmsInbox(options.persistence);
+    this.pacer = new SimulatedPacer(this.timers, persistence, options.sendWindow ?? null);
+    this.engine = new SimulatedEngineStatus(this.timers, this.pacer);
   }
 
   /** The request/response side, for `new NativeBridge(host.methodChannel, host.eventChannel)`. */
@@ -163,6 +164,7 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
   /** Cancels the reports still to come. */
   dispose(): void {
     this.radio.dispose();
+    this.pacer.dispose();
     this.changeListeners.clear();
   }
 
@@ -198,7 +200,7 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
       case 'acknowledgeSmsReports':
         return this.radio.acknowledge(readAcknowledgements(argument));
       default:
-        throw new MissingNativeMethodError(method, NATIVE_BRIDGE_CHANNEL);
+        return this.engine.invokeMethod(method, argument);
     }
   }
 
@@ -239,11 +241,13 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
   }
 
   private async _sendSms(argument: unknown): Promise<JsonMap> {
+    this.engine.noteCommand();
     const { simSlot, subscriptionId, deliveryReports } = readSendSmsArgument(argument);
     const fresh = this._newRecord(argument);
     const known = this.radio.recordOf(fresh.smsId);
     // One SMS id is sent once: a second call gives its state, a held SMS goes with its kept text.
-    if (known !== undefined && known.status !== 'QUEUED') return this.radio.current(known);
+    const paced = known !== undefined && this.pacer.isWaiting(known.smsId);
+    if (known !== undefined && (known.status !== 'QUEUED' || paced)) return this.radio.current(known);
     const record = known ?? fresh;
     record.status = 'SENDING';
     record.acceptedAt = fresh.acceptedAt;
@@ -262,6 +266,18 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
     if ('code' in refusal) return this.radio.refuse(record, refusal.code, refusal.text);
 
     record.subscriptionId = refusal.sim.subscriptionId;
+    const transmit = () => this._transmit(record, deliveryReports);
+    if (this.pacer.admit(record.smsId, record.parts.length, () => this.events.add(transmit()))) {
+      return transmit();
+    }
+    // Kept as QUEUED until the window allows it; a death meanwhile leaves it for the app to release.
+    return this.radio.hold(record);
+  }
+
+  private _transmit(record: SimulatedSmsRecord, deliveryReports: boolean): JsonMap {
+    // A paced SMS leaves QUEUED now: its deadline counts from here.
+    record.status = 'SENDING';
+    record.acceptedAt = this.timers.now();
     const failure = !this.radioOn
       ? FAILURES.radioOff
       : this.mode === 'none'

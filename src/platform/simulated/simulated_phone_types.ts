@@ -89,6 +89,11 @@ export type SimulatedPhoneHostOptions = {
   sendDeadlineMs?: number;
   /** Told of every SMS handed to the radio, once: a transmission log for checks. */
   onTransmitted?: (record: SimulatedSmsRecord) => void;
+  /**
+   * Android's limit on parts sent (DEFAULT_SEND_WINDOW is Android's own); what does not fit waits.
+   * Not given: no limit until the app sets one, for the hosts that burst thousands in tests.
+   */
+  sendWindow?: { maxParts: number; windowMs: number };
 };
 
 /** As many records as the app's SMS log keeps: a simulated phone may run for weeks. */
@@ -151,6 +156,19 @@ export function readAcknowledgements(argument: unknown): ReportAcknowledgement[]
     .flatMap(({ smsId, status }) =>
       typeof smsId === 'string' && typeof status === 'string' ? [{ smsId, status }] : [],
     );
+}
+
+/** The arguments of "setSendWindow": the new limit in parts and the window's length. */
+export function readSendWindow(argument: unknown): { maxParts: number; windowMs: number } {
+  if (!isJsonMap(argument)) throw invalidArgument('setSendWindow: the argument must be a map');
+  const { maxParts, windowMs } = argument;
+  if (typeof maxParts !== 'number' || !Number.isInteger(maxParts) || maxParts < 1) {
+    throw invalidArgument('"maxParts" must be a positive integer');
+  }
+  if (typeof windowMs !== 'number' || !Number.isFinite(windowMs) || windowMs < 1) {
+    throw invalidArgument('"windowMs" must be a positive number');
+  }
+  return { maxParts, windowMs };
 }
 
 /** The report map of one SMS, as the native side sends it on the event stream. */

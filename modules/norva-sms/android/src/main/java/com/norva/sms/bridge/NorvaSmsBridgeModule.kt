@@ -65,8 +65,14 @@ class NorvaSmsBridgeModule : Module() {
             })
         }
         AsyncFunction("getSendQueue") { -> runtime.sendQueueMap() }
-        AsyncFunction("setSendWindow") { maxParts: Int, windowMs: Double ->
-            runtime.pacing.configure(maxParts, windowMs.toLong())
+        // One map argument, as the app's channel passes every method's argument.
+        AsyncFunction("setSendWindow") { args: Map<String, Any?> ->
+            val maxParts = (args["maxParts"] as? Number)?.toInt() ?: 0
+            val windowMs = (args["windowMs"] as? Number)?.toLong() ?: 0L
+            if (maxParts <= 0 || windowMs <= 0L) {
+                throw CodedException("INVALID_ARGUMENT", "maxParts and windowMs must be positive", null)
+            }
+            runtime.pacing.configure(maxParts, windowMs)
             runtime.paced.schedule()
             runtime.sendQueueMap()
         }
