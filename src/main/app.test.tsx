@@ -352,6 +352,36 @@ describe('start-up begun before the root is drawn', () => {
   });
 });
 
+test("the entry's run outlives its root: a root drawn again (an activity opened again) shows the run's own models", async () => {
+  const { platform } = makePlatform({ secrets: { [StorageKeys.accessToken]: 'tok-stored' } });
+  let builds = 0;
+  const createPlatform = () => {
+    builds += 1;
+    return platform;
+  };
+  const run = new StartUpRun(createPlatform);
+  const Root = startApp(createPlatform, run);
+  const first = render(<Root />);
+  await waitFor(() => expect(onDashboard()).not.toBeNull());
+  await act(async () => flushPromises());
+  const store = run.models()!;
+  const device = store.existingDevice;
+  expect(device).toBeDefined();
+  // Held by the headless task meanwhile, the models stay; the run is never ended by its root.
+  const taskHold = store.retain();
+  first.unmount();
+  await flushPromises();
+  expect(run.disposed).toBe(false);
+
+  render(<Root />);
+  await waitFor(() => expect(onDashboard()).not.toBeNull());
+  await act(async () => flushPromises());
+  expect(run.models()).toBe(store);
+  expect(store.existingDevice).toBe(device);
+  expect(builds).toBe(1);
+  taskHold();
+});
+
 describe('the layers the dashboard opens', () => {
   test.each([
     ['a dialog', 'Enter Code Manually', 'Pair Device'],

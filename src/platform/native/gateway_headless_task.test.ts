@@ -1,4 +1,4 @@
-import { untilEngineStops } from './gateway_headless_task';
+import { GATEWAY_TASK_KEY, registerGatewayHeadlessTask, untilEngineStops } from './gateway_headless_task';
 
 jest.mock('react-native', () => ({ AppRegistry: { registerHeadlessTask: jest.fn() } }));
 jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: () => null }));
@@ -21,5 +21,23 @@ describe('the headless task lasts while the engine runs', () => {
     };
     await untilEngineStops(module, async () => {});
     expect(asked).toBe(checks);
+  });
+});
+
+describe('the registered task', () => {
+  test('runs the start-up it is given and ends its hold once the engine is off', async () => {
+    const { AppRegistry } = jest.requireMock<{ AppRegistry: { registerHeadlessTask: jest.Mock } }>(
+      'react-native',
+    );
+    const order: string[] = [];
+    registerGatewayHeadlessTask(async () => {
+      order.push('start');
+      return () => order.push('release');
+    });
+    const [key, provider] = AppRegistry.registerHeadlessTask.mock.calls.at(-1)!;
+    expect(key).toBe(GATEWAY_TASK_KEY);
+    // No engine module here: the engine counts as off at once.
+    await (provider as () => () => Promise<void>)()();
+    expect(order).toEqual(['start', 'release']);
   });
 });
