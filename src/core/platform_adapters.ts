@@ -11,7 +11,12 @@ import type { PermissionsHost } from './permissions';
 import type { EncryptedStore, PreferencesBackend } from './storage/stores';
 import type { Timers } from './timers';
 
-export type NativeChannels = { methods: MethodChannel; events: EventChannel };
+export type NativeChannels = {
+  methods: MethodChannel;
+  events: EventChannel;
+  /** The SMS that arrived on the phone; a host without it receives none. */
+  receivedSms?: EventChannel;
+};
 
 /** What the device side stands on: the host's SMS channels and the real-time client. */
 export type DeviceAdapters = { nativeChannels: NativeChannels; pusherClient: PusherClient };

@@ -3,7 +3,9 @@
 // builds it at start; the web build loads this code with the dashboard, after the sign-in screen.
 
 import type { DiagnosticLog } from '../core/diagnostic_log';
+import { ReceivedSmsForwarder } from '../core/inbox/received_sms_forwarder';
 import { NativeBridge, type NativeBridgeOptions } from '../core/native/native_bridge';
+import { ReceivedSmsBridge } from '../core/native/received_sms_bridge';
 import type { ApiService } from '../core/network/api_service';
 import { PusherGatewayService } from '../core/network/pusher_gateway_service';
 import type { DeviceAdapters } from '../core/platform_adapters';
@@ -36,7 +38,18 @@ export function buildDeviceServices(
   const gateway =
     given.gateway ??
     new PusherGatewayService(core.api, core.storage, nativeBridge, adapters.pusherClient, log, timers);
-  return { nativeBridge, gateway };
+  const received = adapters.nativeChannels.receivedSms;
+  const receivedSms =
+    given.receivedSms ??
+    (received === undefined
+      ? undefined
+      : new ReceivedSmsForwarder(
+          new ReceivedSmsBridge(adapters.nativeChannels.methods, received, timers),
+          (sms) => core.api.postReceivedSms(sms),
+          timers,
+          log,
+        ));
+  return { nativeBridge, gateway, receivedSms };
 }
 
 export function buildDeviceSide(signIn: SignInServices, adapters: DeviceAdapters): DeviceSide {

@@ -17,6 +17,7 @@ import { systemTimers, type Timers } from '../core/timers';
 import { AuthProvider } from '../modules/auth/auth_provider';
 import type { NativeBridge, NativeBridgeOptions } from '../core/native/native_bridge';
 import { SettableDeviceStatus } from '../core/heartbeat/device_status';
+import type { ReceivedSmsForwarder } from '../core/inbox/received_sms_forwarder';
 import { DeviceProvider, type DeviceProviderOptions } from '../modules/device/device_provider';
 import { stopDeviceOnSignOut } from '../modules/provision/sign_out_wiring';
 import { NodeHttpClient } from '../platform/node/node_http_client';
@@ -63,6 +64,7 @@ export type NodeServices = {
   gateway: PusherGatewayService;
   auth: AuthProvider;
   device: DeviceProvider;
+  receivedSms: ReceivedSmsForwarder | undefined;
   /** The simulated phone's battery, power and network, as its heartbeat reports them; settable. */
   deviceStatus: SettableDeviceStatus;
   timers: Timers;
@@ -98,10 +100,10 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     permissions,
     persistence: dataDir !== undefined ? hostPersistenceIn(dataDir) : undefined,
   });
-  const { api, nativeBridge, gateway } = buildServiceGraph(
+  const { api, nativeBridge, gateway, receivedSms } = buildServiceGraph(
     {
       http,
-      nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
+      nativeChannels: { methods: host.methodChannel, events: host.eventChannel, receivedSms: host.inbox },
       pusherClient: options.pusherClient ?? new PusherJsClient(Pusher),
       timers,
       log,
@@ -115,6 +117,7 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     pollPeriodMs: options.pollPeriodMs,
     log,
     deviceStatus,
+    receivedSms,
     ...options.delivery,
   });
   const unwire = stopDeviceOnSignOut(auth, device);
@@ -144,6 +147,7 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     gateway,
     auth,
     device,
+    receivedSms,
     deviceStatus,
     timers,
     log,

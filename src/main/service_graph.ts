@@ -4,6 +4,7 @@
 // The models are not part of it: the provision makes them on first use.
 
 import type { DiagnosticLog } from '../core/diagnostic_log';
+import type { ReceivedSmsForwarder } from '../core/inbox/received_sms_forwarder';
 import type { NativeBridge } from '../core/native/native_bridge';
 import type { ApiService } from '../core/network/api_service';
 import type { PusherGatewayService } from '../core/network/pusher_gateway_service';
@@ -20,6 +21,7 @@ export type ServiceGraph = {
   api: ApiService;
   nativeBridge: NativeBridge;
   gateway: PusherGatewayService;
+  receivedSms?: ReceivedSmsForwarder;
   timers: Timers;
   log: DiagnosticLog;
 };

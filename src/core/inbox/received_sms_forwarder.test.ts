@@ -154,3 +154,49 @@ test('an SMS the server will never take (400, 413) is let go, logged, and does n
   expect(acked).toEqual(['rx_1', 'rx_2']);
   expect(log).toEqual(['Received SMS rx_1 refused by the server (HTTP 413): too large']);
 });
+
+test('stopped (sign-out) it asks no more and keeps nothing; started again it takes what the host hands again', async () => {
+  let up = false;
+  const { events, acked, sent, forwarder, timers } = setUp(() =>
+    up ? { httpStatus: 201, detail: '' } : { httpStatus: 503, detail: '' },
+  );
+  events.add(sms(1));
+  events.add(sms(2));
+  await flush();
+  forwarder.stop();
+  expect(forwarder.counts.waiting).toBe(0);
+  const triedBeforeStop = sent.length;
+  await advance(timers, 10 * 60_000, 10_000);
+  expect(sent.length).toBe(triedBeforeStop);
+  // Not listening any more: an SMS arriving now stays with the host.
+  events.add(sms(3));
+  await flush();
+  expect(sent.length).toBe(triedBeforeStop);
+  up = true;
+  forwarder.start();
+  for (const n of [1, 2, 3]) events.add(sms(n));
+  await flush();
+  expect(acked).toEqual(['rx_1', 'rx_2', 'rx_3']);
+  expect(forwarder.counts).toEqual({ forwarded: 3, waiting: 0, hold: 'none' });
+});
+
+test.each([
+  [201, ['rx_1']],
+  [503, []],
+])(
+  'an answer (%i) that comes after the stop is acknowledged only when taken, and not retried',
+  async (status, expectedAcks) => {
+    let answer: (value: ReportAnswer) => void = () => undefined;
+    const { events, acked, forwarder, timers, sent } = setUp(
+      () => new Promise<ReportAnswer>((resolve) => (answer = resolve)),
+    );
+    events.add(sms(1));
+    await flush();
+    forwarder.stop();
+    answer({ httpStatus: status, detail: '' });
+    await flush();
+    expect(acked).toEqual(expectedAcks);
+    await advance(timers, 60_000);
+    expect(sent).toEqual(['rx_1']);
+  },
+);

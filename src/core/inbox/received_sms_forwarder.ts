@@ -62,6 +62,21 @@ export class ReceivedSmsForwarder {
     );
   }
 
+  /**
+   * At sign-out or unpairing: no more asking. What waits stays with the host, which hands it
+   * again at the next `start`; an answer still on its way is taken as it comes.
+   */
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.attempts = 0;
+    if (this.waiting.size === 0) return;
+    this.waiting.clear();
+    this._changed();
+  }
+
   /** After a sign-in or a pairing: ask the server again. */
   resume(): void {
     if (this.holdReason === 'none') return;
@@ -103,7 +118,7 @@ export class ReceivedSmsForwarder {
   }
 
   private _pump(): void {
-    if (this.sending || this.disposed || this.holdReason !== 'none' || this.timer !== undefined) return;
+    if (this.sending || !this.subscription || this.holdReason !== 'none' || this.timer !== undefined) return;
     const next = this.waiting.values().next();
     if (next.done) return;
     this.sending = true;

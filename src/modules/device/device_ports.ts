@@ -10,6 +10,7 @@ import type { PermissionKind, PermissionsHost } from '../../core/permissions';
 import type { StorageService } from '../../core/storage/storage_service';
 import type { SendWindowSetting } from '../../core/timing/send_window_setting';
 import type { DeviceStatusSource } from '../../core/heartbeat/device_status';
+import type { ReceivedSmsPort } from './received_sms_wiring';
 
 export type DeviceApi = Pick<
   ApiService,
@@ -73,6 +74,8 @@ export type DeviceProviderOptions = {
   sendWindow?: Pick<SendWindowSetting, 'window' | 'onChange'>;
   /** Battery, power and network for the heartbeat; unknown without it. */
   deviceStatus?: DeviceStatusSource;
+  /** Forwards the SMS the phone receives, while it is paired; none without it. */
+  receivedSms?: ReceivedSmsPort;
 };
 
 /** Only the granted status counts; a host that cannot answer counts as refused. */

@@ -91,6 +91,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
     this.gateway.onConnectionStateChanged = this._onConnectionState;
     this.gateway.onSmsCommand = this._onSmsCommand;
     this._startPendingMessagePolling();
+    this.addListener(this._parts.receivedSms.follow);
   }
 
   /** Set while the server refuses the pairing (401 or 403); cleared by a new pairing or an answer that works. */

@@ -15,6 +15,7 @@ export function createDeviceProvider(services: AppServices): DeviceProvider {
     services.timers,
     {
       log: services.log,
+      receivedSms: services.receivedSms,
       sendWindow: new SendWindowSetting(services.storage.textRecord(StorageKeys.sendWindow), services.log),
     },
   );

@@ -16,6 +16,7 @@ import { InFlightMessages } from './in_flight_messages';
 import { PairingRefusalWatch } from './pairing_refusal';
 import { wireHeartbeat } from './heartbeat_wiring';
 import { PendingPoll } from './pending_poll';
+import { followReceivedSms, type ReceivedSmsFollow } from './received_sms_wiring';
 import { SmsCommandExecution, TAKEN_REPORT_WAIT_MS } from './sms_command_execution';
 import type { SmsIdMap } from './sms_id_map';
 import { createStatusOutbox } from './status_outbox';
@@ -50,6 +51,8 @@ export type DeviceParts = {
   poll: PendingPoll;
   /** The wait for the last reports before a sign-out or an unpairing. */
   finalReports: FinalReports;
+  /** Starts and stops the received-SMS forwarder with the pairing. */
+  receivedSms: ReceivedSmsFollow;
   /** Takes the model's hooks off the services (those still its own). */
   unhook(): void;
 };
@@ -64,6 +67,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     log ?? new SilentDiagnosticLog(),
     options.outbox,
   );
+  const receivedSms = followReceivedSms(options.receivedSms, host.isActive);
   // A failed message runs again only once the server has had its failure: listing it before then is no retry.
   gateway.processedMessageIds.mayRetry = (id) => !outbox.holds(id);
   const refusal = new PairingRefusalWatch({
@@ -78,6 +82,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     onAcceptedAgain: () => {
       host.notify();
       outbox.resume();
+      receivedSms.resume();
       const deviceId = host.deviceId();
       if (deviceId === undefined) return;
       gateway.connect(deviceId).catch(logFailure('Gateway connect'));
@@ -154,6 +159,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     execution.held.clear();
     if (gateway.onDecryptionFailure === onDecryptionFailure) gateway.onDecryptionFailure = undefined;
     heartbeat.stop();
+    receivedSms.stop();
   };
-  return { outbox, refusal, execution, poll, finalReports, unhook };
+  return { outbox, refusal, execution, poll, finalReports, receivedSms, unhook };
 }

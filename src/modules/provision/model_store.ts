@@ -9,6 +9,7 @@ import { RetryableLoad } from '../../core/retryable_load';
 import type { NativeBridge } from '../../core/native/native_bridge';
 import type { ApiService } from '../../core/network/api_service';
 import type { PusherGatewayService } from '../../core/network/pusher_gateway_service';
+import type { ReceivedSmsForwarder } from '../../core/inbox/received_sms_forwarder';
 import type { PermissionsHost } from '../../core/permissions';
 import type { StorageService } from '../../core/storage/storage_service';
 import type { Timers } from '../../core/timers';
@@ -32,6 +33,8 @@ export type SignInServices = {
 export type DeviceServices = {
   nativeBridge: NativeBridge;
   gateway: PusherGatewayService;
+  /** Forwards the SMS the phone receives; absent where the host receives none. */
+  receivedSms?: ReceivedSmsForwarder;
 };
 
 export type AppServices = SignInServices & DeviceServices;

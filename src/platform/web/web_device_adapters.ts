@@ -30,7 +30,7 @@ export function createWebDeviceAdapters({ settings, permissions, timers }: WebDe
   if (settings.radioOff) host.setRadioOff(true);
   if (settings.failureMode !== 'none') host.setFailureMode(settings.failureMode);
   return {
-    nativeChannels: { methods: host.methodChannel, events: host.eventChannel },
+    nativeChannels: { methods: host.methodChannel, events: host.eventChannel, receivedSms: host.inbox },
     // pusher-js loads when first used: only a paired phone on the dashboard ever connects.
     pusherClient: new LazyPusherClient(async () => {
       // The browser entry of pusher-js has no NaCl; this build brings it, for encrypted channels.
