@@ -57,7 +57,7 @@ test('an SMS on SIM 2 of the paired phone is stored once by the server, then let
     }),
   ]);
   await waitFor(() => host.inbox.unacknowledged.length === 0, { what: 'the acknowledgement to the host' });
-  expect(phone.services.receivedSms?.counts).toEqual({ forwarded: 1, waiting: 0, hold: 'none' });
+  expect(phone.services.device.receivedSms).toEqual({ forwarded: 1, waiting: 0, hold: 'none' });
 
   // Signed out: nothing goes, and the host keeps it.
   await phone.services.auth.logout();

@@ -7,6 +7,7 @@ import { ReceivedSmsForwarder } from '../core/inbox/received_sms_forwarder';
 import { NativeBridge, type NativeBridgeOptions } from '../core/native/native_bridge';
 import { ReceivedSmsBridge } from '../core/native/received_sms_bridge';
 import type { ApiService } from '../core/network/api_service';
+import { postReceivedSms } from '../core/network/received_sms_request';
 import { PusherGatewayService } from '../core/network/pusher_gateway_service';
 import type { DeviceAdapters } from '../core/platform_adapters';
 import type { StorageService } from '../core/storage/storage_service';
@@ -45,7 +46,7 @@ export function buildDeviceServices(
       ? undefined
       : new ReceivedSmsForwarder(
           new ReceivedSmsBridge(adapters.nativeChannels.methods, received, timers),
-          (sms) => core.api.postReceivedSms(sms),
+          async (sms) => postReceivedSms(core.api.requests, await core.storage.getActiveToken(), sms),
           timers,
           log,
         ));

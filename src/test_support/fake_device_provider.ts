@@ -1,5 +1,6 @@
 // A DeviceProvider stand-in for screen tests: the same public members, fields set directly,
 // operations as jest.fn, and notify() to tell the screens after a change.
+import type { ReceivedSmsCounts } from '../core/inbox/received_sms_forwarder';
 import type { DeviceHardwareInfo } from '../core/native/device_hardware_info';
 import type { SimCardInfo } from '../core/native/sim_card_info';
 import { SmsTransmissionReport, SmsTransmissionStatus } from '../core/native/sms_transmission_report';
@@ -63,6 +64,7 @@ export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   unknownOutcomeIds: readonly number[] = [];
   readonly finalReports = new FakeFinalReports(() => this.notifyListeners());
   undecryptableEvents = 0;
+  receivedSms: ReceivedSmsCounts | undefined;
 
   initDevice = jest.fn(async (): Promise<void> => undefined);
   requestPermissionsAndLoadSims = jest.fn(async (): Promise<void> => undefined);

@@ -1,10 +1,8 @@
 // The app's only client of the web service's REST API. Every operation reads the
 // base URL and its token afresh, and completes with a result instead of throwing.
 
-import type { ReportAnswer } from '../delivery/report_policy';
 import { errorText } from '../error_text';
 import { isJsonMap, textForm, type JsonMap } from '../json_map';
-import type { ReceivedSms } from '../native/received_sms';
 import type { StorageService } from '../storage/storage_service';
 import { parseJsonObject } from './api_answer';
 import {
@@ -16,7 +14,6 @@ import {
 import { ApiResponse } from './api_response';
 import type { HttpClient } from './http_client';
 import { readLoginAnswer } from './login_answer';
-import { postReceivedSms } from './received_sms_request';
 import { judgeRegistrationAnswer } from './registration_answer';
 
 export type AddDeviceRequest = {
@@ -236,9 +233,9 @@ export class ApiService {
     }
   }
 
-  /** Hands one SMS that arrived on the phone to the server, as the paired device. */
-  async postReceivedSms(sms: ReceivedSms): Promise<ReportAnswer> {
-    return postReceivedSms(this.frame, await this.storage.getActiveToken(), sms);
+  /** For the device side's own requests, whose modules stay out of the sign-in screen's start-up. */
+  get requests(): Pick<ApiRequestFrame, 'send'> {
+    return this.frame;
   }
 
   /** One channel-authorisation attempt: the answer object when it is a 200 carrying "auth", else absent. */

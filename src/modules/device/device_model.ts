@@ -1,5 +1,6 @@
 // The device model as screens see it: its state to read, its operations to call.
 
+import type { ReceivedSmsCounts } from '../../core/inbox/received_sms_forwarder';
 import type { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
 import type { SimCardInfo } from '../../core/native/sim_card_info';
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
@@ -31,6 +32,8 @@ export interface DeviceModel extends Observable {
   readonly unknownOutcomeIds: readonly number[];
   /** The wait for the last reports before the device token goes (sign-out, unpairing). */
   readonly finalReports: FinalReportsWait;
+  /** Received SMS forwarded and waiting, and whether the server takes them; absent where none arrive. */
+  readonly receivedSms: ReceivedSmsCounts | undefined;
   /** Events of the encrypted channel that did not open (never executed), since start-up. */
   readonly undecryptableEvents: number;
 

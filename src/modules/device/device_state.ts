@@ -1,6 +1,7 @@
 // The device model's observable state: what the screens read of the phone as a
 // sending device, and the SMS log. DeviceProvider adds the operations and wiring.
 
+import type { ReceivedSmsCounts } from '../../core/inbox/received_sms_forwarder';
 import type { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
 import type { SimCardInfo } from '../../core/native/sim_card_info';
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
@@ -21,6 +22,8 @@ export class DeviceState extends ObservableModel {
   realtimeDownSince: number | undefined;
   hasPhonePermission = false;
   hasSmsPermission = false;
+  /** What became of the SMS the phone received; absent where it receives none. */
+  receivedSms: ReceivedSmsCounts | undefined;
 
   /** Server message id of every SMS sent for a command, by SMS id. */
   readonly smsIdToMessageId = new SmsIdMap();
@@ -31,6 +34,11 @@ export class DeviceState extends ObservableModel {
     if (state.toUpperCase() === 'CONNECTED') this.realtimeDownSince = undefined;
     else if (this.connectionState.toUpperCase() === 'CONNECTED') this.realtimeDownSince = now;
     this.connectionState = state;
+  }
+
+  protected _showReceivedSms(counts: ReceivedSmsCounts): void {
+    this.receivedSms = counts;
+    this.notifyListeners();
   }
 
   get smsLog(): readonly SmsTransmissionReport[] {

@@ -3,6 +3,7 @@
 // command execution and the pending poll. The model keeps its state and operations.
 
 import type { ReportOutbox } from '../../core/delivery/report_outbox';
+import type { ReceivedSmsCounts } from '../../core/inbox/received_sms_forwarder';
 import { SilentDiagnosticLog, type DiagnosticLog } from '../../core/diagnostic_log';
 import { errorText } from '../../core/error_text';
 import { ReportAcknowledger } from '../../core/native/report_acknowledger';
@@ -40,6 +41,8 @@ export type DeviceHost = {
   execute(command: IncomingSmsCommand): Promise<void>;
   /** Tells the screens: the refusal or the count of final reports changed. */
   notify(): void;
+  /** The received-SMS forwarder's counts changed. */
+  showReceivedSms(counts: ReceivedSmsCounts): void;
   /** The gateway started the SMS engine: the model reads its state again. */
   serviceStarted(): void;
 };
@@ -67,7 +70,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     log ?? new SilentDiagnosticLog(),
     options.outbox,
   );
-  const receivedSms = followReceivedSms(options.receivedSms, host.isActive);
+  const receivedSms = followReceivedSms(options.receivedSms, host.isActive, host.showReceivedSms);
   // A failed message runs again only once the server has had its failure: listing it before then is no retry.
   gateway.processedMessageIds.mayRetry = (id) => !outbox.holds(id);
   const refusal = new PairingRefusalWatch({

@@ -170,6 +170,35 @@ describe('DiagnosticsScreen', () => {
       expect(row(label)).toEqual({ value, color });
     });
 
+    test.each([
+      ['none: no rows', undefined, undefined, undefined, undefined],
+      ['all forwarded', { forwarded: 4, waiting: 0, hold: 'none' }, ['4', dark], ['0', grey], undefined],
+      [
+        'the server lacks the endpoint',
+        { forwarded: 1, waiting: 3, hold: 'unsupported' },
+        ['1', dark],
+        ['3', amber],
+        'The server does not take them; kept until the next sign-in or pairing',
+      ],
+      [
+        'the pairing refused',
+        { forwarded: 0, waiting: 2, hold: 'refused' },
+        ['0', dark],
+        ['2', amber],
+        'Held while the server refuses the pairing',
+      ],
+    ] as const)('received SMS, %s', async (_name, receivedSms, forwarded, waiting, hold) => {
+      await setUp({}, { receivedSms });
+      if (forwarded === undefined) {
+        expect(screen.queryByTestId('diagnostics-value-Received SMS Forwarded')).toBeNull();
+      } else {
+        expect(row('Received SMS Forwarded')).toEqual({ value: forwarded[0], color: forwarded[1] });
+        expect(row('Received SMS Waiting')).toEqual({ value: waiting?.[0], color: waiting?.[1] });
+      }
+      if (hold === undefined) expect(screen.queryByTestId('diagnostics-value-Received SMS')).toBeNull();
+      else expect(row('Received SMS')).toEqual({ value: hold, color: amber });
+    });
+
     test('a connection-state change re-renders the WebSocket row at once', async () => {
       const s = await setUp({}, { connectionState: 'CONNECTING...' });
       expect(row('Server WebSocket')).toEqual({ value: 'CONNECTING...', color: amber });

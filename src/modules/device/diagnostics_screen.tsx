@@ -20,6 +20,12 @@ import type { PairingRefusal } from './device_model';
 export const DIAGNOSTICS_NOTICE =
   'Security Notice: Sanctum tokens, passwords, and Pusher secrets are strictly omitted from diagnostic reports.';
 
+/** Why received SMS wait on the phone instead of going to the server. */
+const HOLD_TEXT = {
+  unsupported: 'The server does not take them; kept until the next sign-in or pairing',
+  refused: 'Held while the server refuses the pairing',
+} as const;
+
 type Row = { label: string; value: string; color?: string; key?: string };
 
 /** Drops any user:password part of an address before it is shown. */
@@ -108,6 +114,20 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
       value: device.unknownOutcomeIds.map((id) => `#${id}`).join(', '),
       color: amber,
     });
+  }
+
+  const received = device.receivedSms;
+  if (received !== undefined) {
+    connection.push(
+      { label: 'Received SMS Forwarded', value: String(received.forwarded) },
+      {
+        label: 'Received SMS Waiting',
+        value: String(received.waiting),
+        color: received.waiting > 0 ? amber : grey,
+      },
+    );
+    if (received.hold !== 'none')
+      connection.push({ label: 'Received SMS', value: HOLD_TEXT[received.hold], color: amber });
   }
 
   const pusherKey = stored.pusherKey;

@@ -1,17 +1,33 @@
+import type { ReceivedSmsCounts } from '../../core/inbox/received_sms_forwarder';
 import { followReceivedSms } from './received_sms_wiring';
 
 function setUp() {
   const calls: string[] = [];
+  const shown: ReceivedSmsCounts[] = [];
+  const listeners = new Set<() => void>();
   let active = false;
+  let counts: ReceivedSmsCounts = { forwarded: 0, waiting: 0, hold: 'none' };
   const follow = followReceivedSms(
     {
       start: () => calls.push('start'),
       stop: () => calls.push('stop'),
       resume: () => calls.push('resume'),
+      get counts() {
+        return counts;
+      },
+      addListener: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     },
     () => active,
+    (value) => shown.push(value),
   );
-  return { calls, follow, setActive: (value: boolean) => (active = value) };
+  const change = (value: ReceivedSmsCounts): void => {
+    counts = value;
+    for (const listener of listeners) listener();
+  };
+  return { calls, follow, shown, change, setActive: (value: boolean) => (active = value) };
 }
 
 test('starts and asks again at each pairing or sign-in, stops at each sign-out, and ignores changes in between', () => {
@@ -39,4 +55,15 @@ test('a pairing the server takes again resumes the forwarder only while it runs'
   follow.follow();
   follow.resume();
   expect(calls).toEqual(['start', 'resume', 'resume']);
+});
+
+test('the counts are shown at once and at every change, until the model is done with it', () => {
+  const { follow, shown, change } = setUp();
+  change({ forwarded: 0, waiting: 3, hold: 'unsupported' });
+  follow.stop();
+  change({ forwarded: 3, waiting: 0, hold: 'none' });
+  expect(shown).toEqual([
+    { forwarded: 0, waiting: 0, hold: 'none' },
+    { forwarded: 0, waiting: 3, hold: 'unsupported' },
+  ]);
 });
