@@ -200,3 +200,28 @@ test.each([
     expect(sent).toEqual(['rx_1']);
   },
 );
+
+test('what the host hands while the listener subscribes (kept from before a restart) goes at once', async () => {
+  const acked: string[] = [];
+  const kept = [sms(1), sms(2)];
+  const forwarder = new ReceivedSmsForwarder(
+    {
+      onSmsReceived: {
+        listen: (onData) => {
+          for (const item of kept) onData(item);
+          return { cancel: () => undefined };
+        },
+      },
+      acknowledge: async (ids) => {
+        acked.push(...ids);
+        return true;
+      },
+    },
+    async () => ({ httpStatus: 201, detail: '' }),
+    new ManualTimers(),
+    { write: () => undefined },
+  );
+  forwarder.start();
+  await flush();
+  expect(acked).toEqual(['rx_1', 'rx_2']);
+});

@@ -42,6 +42,7 @@ export class ReceivedSmsForwarder {
   private forwarded = 0;
   private holdReason: ForwardingHold = 'none';
   private disposed = false;
+  private listening = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -53,7 +54,9 @@ export class ReceivedSmsForwarder {
   ) {}
 
   start(): void {
-    if (this.subscription || this.disposed) return;
+    if (this.listening || this.disposed) return;
+    // Set first: the host hands what it kept while `listen` runs.
+    this.listening = true;
     this.subscription = this.source.onSmsReceived.listen(
       (sms) => this._take(sms),
       () => {
@@ -67,6 +70,7 @@ export class ReceivedSmsForwarder {
    * again at the next `start`; an answer still on its way is taken as it comes.
    */
   stop(): void {
+    this.listening = false;
     this.subscription?.cancel();
     this.subscription = undefined;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
@@ -118,7 +122,14 @@ export class ReceivedSmsForwarder {
   }
 
   private _pump(): void {
-    if (this.sending || !this.subscription || this.holdReason !== 'none' || this.timer !== undefined) return;
+    if (
+      this.sending ||
+      !this.listening ||
+      this.disposed ||
+      this.holdReason !== 'none' ||
+      this.timer !== undefined
+    )
+      return;
     const next = this.waiting.values().next();
     if (next.done) return;
     this.sending = true;
