@@ -4,12 +4,10 @@
 // twice, and it belongs to one pairing (server URL, device id, pairing): a new
 // pairing, where the server may number its messages from 1 again, starts afresh.
 //
-// It is kept as two records, so a change costs what it changed rather than the whole journal:
-// a base (every entry, rewritten only now and then) and a log of the changes made since that
-// base, rewritten on each change and folded into a new base once it holds MAX_CHANGES_BEFORE_BASE
-// of them. The base carries a generation and the change log names the generation it follows, so
-// a change log left from an older base (the app stopped between writing a new base and its first
-// change log) is ignored: the new base already holds all of it.
+// It is kept as a base (every entry, rewritten now and then) and a log of the changes since it,
+// folded into a new base at MAX_CHANGES_BEFORE_BASE, so a change costs what it changed. The log
+// names the base's generation, so a log left from an older base (a stop between a new base and
+// its first log) is ignored: the new base holds all of it.
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
 import { BaseGenerations, CoalescingRunner } from './persisted_text';
@@ -51,10 +49,7 @@ export class MessageJournal {
   /** Whether a write of outcomes only is asked for and not yet started. */
   private asked = false;
   private loaded = false;
-  /**
-   * Whether a failed message may run again now. The owner says no while the failure's own reports
-   * are still on their way: until the server has them, its listing the message again is no retry.
-   */
+  /** Whether a failed message may run again now: not while its failure's reports are on their way. */
   mayRetry: (id: number) => boolean = () => true;
 
   constructor(
@@ -162,9 +157,8 @@ export class MessageJournal {
   }
 
   /**
-   * Takes an id for execution, in one synchronous step so two paths can never both take it. A new id
-   * is entered as taken; an id whose last outcome is failed is taken again up to MAX_SERVER_RETRIES
-   * times; anything else is left alone.
+   * Takes an id for execution in one synchronous step, so two paths never both take it: a new id is
+   * entered as taken, a failed one taken again up to MAX_SERVER_RETRIES times, others left alone.
    */
   claim(id: number): JournalClaim {
     this._followScope();
