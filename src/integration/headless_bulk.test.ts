@@ -1,34 +1,17 @@
 // A bulk request of 1,000 numbers carried out by the headless phone against the
 // reference server: every number sent once, every message ending with its reports.
-import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/memory_stores';
-import { startHeadlessPhone, type HeadlessPhone } from '../main/headless_phone';
-import { ReferenceOperator } from '../test_support/reference_operator';
+import { headlessPhoneRig } from '../test_support/headless_phone_rig';
 import { waitFor } from '../test_support/wait_for';
 
 jest.setTimeout(120_000);
 
-let operator: ReferenceOperator;
-let phone: HeadlessPhone | undefined;
-
-beforeEach(async () => {
-  operator = await ReferenceOperator.start();
-});
-
-afterEach(async () => {
-  await phone?.stop();
-  await operator.close();
-});
+const rig = headlessPhoneRig();
 
 type Listed = { id: number; status: string; mobile_number: string; reports: { status: number }[] };
 
 test('1,000 numbers in one request: each sent once, each with its final report', async () => {
-  phone = await startHeadlessPhone({
-    server: operator.server.url,
-    username: 'demo',
-    password: operator.demoPassword,
-    pairingCode: await operator.pairingCode(),
-    stores: { preferences: new MemoryPreferencesBackend(), secure: new MemoryEncryptedStore() },
-    print: () => {},
+  const { operator } = rig;
+  const phone = await rig.startPhone({
     host: { sentDelayMs: 1, deliveredDelayMs: 1 },
   });
   const { deviceId } = phone;

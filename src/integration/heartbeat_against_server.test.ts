@@ -1,22 +1,10 @@
 // The headless phone's heartbeat and SIM slots as the reference server's operator sees them.
-import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/memory_stores';
-import { startHeadlessPhone, type HeadlessPhone } from '../main/headless_phone';
-import { ReferenceOperator } from '../test_support/reference_operator';
+import { headlessPhoneRig } from '../test_support/headless_phone_rig';
 import { waitFor } from '../test_support/wait_for';
 
 jest.setTimeout(30_000);
 
-let operator: ReferenceOperator;
-let phone: HeadlessPhone | undefined;
-
-beforeEach(async () => {
-  operator = await ReferenceOperator.start();
-});
-
-afterEach(async () => {
-  await phone?.stop();
-  await operator.close();
-});
+const rig = headlessPhoneRig();
 
 type Listed = {
   device_id: string;
@@ -26,14 +14,9 @@ type Listed = {
 };
 
 test('the server shows the phone online with its values and slots, and hears a lost network at once', async () => {
-  phone = await startHeadlessPhone({
-    server: operator.server.url,
-    username: 'demo',
-    password: operator.demoPassword,
-    pairingCode: await operator.pairingCode(),
+  const { operator } = rig;
+  const phone = await rig.startPhone({
     sims: [{ slot: 2, carrierName: 'Only Two', subscriptionId: 7 }],
-    stores: { preferences: new MemoryPreferencesBackend(), secure: new MemoryEncryptedStore() },
-    print: () => {},
   });
   const { deviceId } = phone;
   const token = await operator.userToken();

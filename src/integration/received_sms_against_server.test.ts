@@ -1,46 +1,28 @@
 // SMS that arrive on the headless phone reach the reference server while it is paired, and only
 // then leave the phone's host; signed out, they stay with the host until the next sign-in.
-import { MemoryEncryptedStore, MemoryPreferencesBackend } from '../core/storage/memory_stores';
-import { startHeadlessPhone, type HeadlessPhone } from '../main/headless_phone';
-import { ReferenceOperator } from '../test_support/reference_operator';
+import { headlessPhoneRig } from '../test_support/headless_phone_rig';
 import { waitFor } from '../test_support/wait_for';
 
 jest.setTimeout(30_000);
 
-let operator: ReferenceOperator;
-let phone: HeadlessPhone | undefined;
-
-beforeEach(async () => {
-  operator = await ReferenceOperator.start();
-});
-
-afterEach(async () => {
-  await phone?.stop();
-  await operator.close();
-});
+const rig = headlessPhoneRig();
 
 type Stored = { sms_id: string; sender: string; message: string; slot: number; device_id: string };
 
 async function storedSms(): Promise<Stored[]> {
-  const token = await operator.userToken();
-  const answer = await fetch(`${operator.apiUrl}/received-sms`, {
+  const token = await rig.operator.userToken();
+  const answer = await fetch(`${rig.operator.apiUrl}/received-sms`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   return ((await answer.json()) as { data: Stored[] }).data;
 }
 
 test('an SMS on SIM 2 of the paired phone is stored once by the server, then let go by the host', async () => {
-  phone = await startHeadlessPhone({
-    server: operator.server.url,
-    username: 'demo',
-    password: operator.demoPassword,
-    pairingCode: await operator.pairingCode(),
+  const phone = await rig.startPhone({
     sims: [
       { slot: 1, carrierName: 'One', subscriptionId: 3 },
       { slot: 2, carrierName: 'Two', subscriptionId: 7 },
     ],
-    stores: { preferences: new MemoryPreferencesBackend(), secure: new MemoryEncryptedStore() },
-    print: () => {},
   });
   const { host } = phone.services;
   const id = host.inbox.receive({ slot: 2, sender: '+4915112345', message: 'Reply: yes' });
@@ -61,7 +43,7 @@ test('an SMS on SIM 2 of the paired phone is stored once by the server, then let
 
   // Signed out: nothing goes, and the host keeps it.
   await phone.services.auth.logout();
-  await waitFor(() => !phone?.services.device.isPaired, { what: 'the stop at sign-out' });
+  await waitFor(() => !phone.services.device.isPaired, { what: 'the stop at sign-out' });
   host.inbox.receive({ slot: 1, sender: '+4915100000', message: 'after sign-out' });
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await storedSms()).toHaveLength(1);
