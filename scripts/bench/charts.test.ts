@@ -58,8 +58,8 @@ test('a run gives the charts of the rows it has, each from the row it is named f
   ];
   const charts = chartsOf(rows, '2027-01-01 01:00 UTC');
   expect(charts.map((chart) => chart.name)).toEqual(['p1_latency', 'p2_burst', 'p6_fleet']);
-  const values = (i: number) => (charts[i].spec.data as { values: Record<string, unknown>[] }).values;
-  expect(JSON.stringify(charts[0].spec.title)).toContain('load average 2.0 → 3.0');
+  const values = (i: number) => (charts[i].definition.data as { values: Record<string, unknown>[] }).values;
+  expect(JSON.stringify(charts[0].definition.title)).toContain('load average 2.0 → 3.0');
   expect(new Set(values(0).map((point) => point.series))).toEqual(new Set(['phone', 'floor']));
   expect(
     values(1)

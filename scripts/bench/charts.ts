@@ -1,4 +1,4 @@
-// The figures people look at: Vega-Lite specs built from the rows of a run, drawn to SVG in Node
+// The figures people look at: Vega-Lite charts built from the rows of a run, drawn to SVG in Node
 // by Vega's headless renderer. P1's latency distribution beside its floor's, P2's burst beside the
 // writing floor, and the fleet's time per message against its size.
 import { writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { percentile, spread, type Row } from './figures';
 
 type Point = Record<string, string | number>;
-export type Chart = { name: string; title: string; spec: Record<string, unknown> };
+export type Chart = { name: string; title: string; definition: Record<string, unknown> };
 
 const WIDTH = 480;
 const HEIGHT = 260;
@@ -64,7 +64,7 @@ export function chartsOf(rows: readonly Row[], date: string): Chart[] {
     charts.push({
       name: 'p1_latency',
       title: 'P1 latency distribution',
-      spec: {
+      definition: {
         ...base(
           'P1: publish → sendSms, every command of the run',
           `${date}${loadText(p1)}`,
@@ -89,7 +89,7 @@ export function chartsOf(rows: readonly Row[], date: string): Chart[] {
     charts.push({
       name: 'p2_burst',
       title: 'P2 burst against its floors',
-      spec: {
+      definition: {
         ...base(
           'P2: taken reports per second in a burst, each repetition',
           `${date}${loadText(p2)}`,
@@ -115,7 +115,7 @@ export function chartsOf(rows: readonly Row[], date: string): Chart[] {
     charts.push({
       name: 'p6_fleet',
       title: 'P6 time per message against the fleet',
-      spec: {
+      definition: {
         ...base(
           'P6: time per message against the fleet’s size (median, min–max)',
           `${date}${loadText(fleets[0].row)}`,
@@ -141,8 +141,9 @@ export async function drawCharts(charts: readonly Chart[], dir: string): Promise
   const vegaLite = await import('vega-lite');
   const written: string[] = [];
   for (const chart of charts) {
-    const compiled = vegaLite.compile(chart.spec as never).spec;
-    const view = new vega.View(vega.parse(compiled), { renderer: 'none' });
+    // Vega-Lite compiles to a Vega definition, which Vega's headless view draws.
+    const { spec: vegaDefinition } = vegaLite.compile(chart.definition as never);
+    const view = new vega.View(vega.parse(vegaDefinition), { renderer: 'none' });
     const file = path.join(dir, `${chart.name}.svg`);
     writeFileSync(file, await view.toSVG());
     view.finalize();
