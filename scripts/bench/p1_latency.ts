@@ -6,48 +6,18 @@
 // to back and in the phone's rhythm, are printed beside it.
 // "P1 encrypted": the same on an end-to-end encrypted channel (sealed as the server's publisher
 // seals, opened by pusher-js on the phone), against P1 itself.
-import { performance } from 'node:perf_hooks';
 
 import { ReferenceOperator } from '../../src/test_support/reference_operator';
 import { barePoster, bareFrameTimes, sequentialPostTimes, phoneRhythmTimes } from './bare_wire';
-import {
-  runBench,
-  messageSendPayload,
-  numberArg,
-  publish,
-  queueWhileAway,
-  startBenchPhone,
-  waitUntil,
-  type BenchPhone,
-} from './bench_phone';
+import { runBench, messageSendPayload, numberArg, queueWhileAway, startBenchPhone } from './bench_phone';
 import { percentile, type Row } from './figures';
+import { sequentialLatencies } from './sequential_latencies';
 import { sealedPublisher } from './sealed_publish';
 import { profileFileArg, windowProfile } from './window_profile';
 
 const REPS = numberArg('reps', 5);
 const MESSAGES = numberArg('messages', 500);
 const WARM_UP = 50;
-
-/** Publishes each message once the previous one's three reports are answered; the latencies in ms. */
-async function sequentialLatencies(
-  operator: ReferenceOperator,
-  phone: BenchPhone,
-  ids: number[],
-  send: (id: number) => void = (id) => publish(operator, phone, [id]),
-) {
-  const latencies: number[] = [];
-  const reports = new Map<number, number>();
-  phone.onReport = ({ messageId }) => reports.set(messageId, (reports.get(messageId) ?? 0) + 1);
-  for (const id of ids) {
-    const start = performance.now();
-    send(id);
-    await waitUntil(() => phone.sentAt.has(id), 10_000, `the send of message ${id}`);
-    latencies.push(phone.sentAt.get(id)! - start);
-    await waitUntil(() => (reports.get(id) ?? 0) >= 3, 10_000, `the reports of message ${id}`);
-  }
-  phone.onReport = undefined;
-  return latencies;
-}
 
 /** Rounded to the microsecond: the samples go into the run's figures file. */
 function micros(values: number[]): number[] {
@@ -76,7 +46,7 @@ async function main(): Promise<unknown[]> {
   const sealedMedians: number[] = [];
   try {
     const sealedWarm = await queueWhileAway(sealing, sealed, WARM_UP);
-    await sequentialLatencies(sealing, sealed, sealedWarm, (id) => sendSealed(sealed, id));
+    await sequentialLatencies(sealing, sealed, sealedWarm, { send: (id) => sendSealed(sealed, id) });
     const warm = await queueWhileAway(operator, phone, WARM_UP + 1);
     const floorId = warm[0];
     await sequentialLatencies(operator, phone, warm.slice(1));
@@ -92,9 +62,9 @@ async function main(): Promise<unknown[]> {
       await profile.stop();
       // Right after, so both runs meet the machine in the same state.
       const sealedIds = await queueWhileAway(sealing, sealed, MESSAGES);
-      const sealedLatencies = await sequentialLatencies(sealing, sealed, sealedIds, (id) =>
-        sendSealed(sealed, id),
-      );
+      const sealedLatencies = await sequentialLatencies(sealing, sealed, sealedIds, {
+        send: (id) => sendSealed(sealed, id),
+      });
       sealedMedians.push(percentile(sealedLatencies, 50));
       if (sealedIds.some((id) => sealed.sendCount.get(id) !== 1))
         throw new Error('sealed messages not sent once');

@@ -3,22 +3,13 @@
 // stub that answers at once. Floor: the bare client doing the same wire in the same rhythm: a bare
 // WebSocket frame, once read a bare keep-alive POST of the taken report to the same stub (timed to
 // its answer), then the two sent reports, waited for as the run waits for the phone's.
-import { performance } from 'node:perf_hooks';
 
 import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 import { ReferenceOperator } from '../../src/test_support/reference_operator';
 import { barePoster, phoneRhythmTimes } from './bare_wire';
-import {
-  messageSendPayload,
-  numberArg,
-  publish,
-  queueWhileAway,
-  runBench,
-  startBenchPhone,
-  waitUntil,
-  type BenchPhone,
-} from './bench_phone';
+import { messageSendPayload, numberArg, queueWhileAway, runBench, startBenchPhone } from './bench_phone';
 import { percentile, type Row } from './figures';
+import { sequentialLatencies } from './sequential_latencies';
 import { reportsTo, startStubReportServer } from './stub_report_server';
 import { profileFileArg, windowProfile } from './window_profile';
 
@@ -26,24 +17,9 @@ const REPS = numberArg('reps', 5);
 const MESSAGES = numberArg('messages', 500);
 const WARM_UP = 50;
 
-/** Publishes each message once the previous one's three reports are answered; the latencies in ms. */
-async function sequentialLatencies(operator: ReferenceOperator, phone: BenchPhone, ids: number[]) {
-  const latencies: number[] = [];
-  const reports = new Map<number, number>();
-  phone.onReport = ({ messageId, success }) => {
-    if (!success) throw new Error(`the stub's answer to a report of message ${messageId} read as a failure`);
-    reports.set(messageId, (reports.get(messageId) ?? 0) + 1);
-  };
-  for (const id of ids) {
-    const start = performance.now();
-    publish(operator, phone, [id]);
-    await waitUntil(() => phone.sentAt.has(id), 10_000, `the send of message ${id}`);
-    latencies.push(phone.sentAt.get(id)! - start);
-    await waitUntil(() => (reports.get(id) ?? 0) >= 3, 10_000, `the reports of message ${id}`);
-  }
-  phone.onReport = undefined;
-  return latencies;
-}
+const refused = (messageId: number): never => {
+  throw new Error(`the stub's answer to a report of message ${messageId} read as a failure`);
+};
 
 async function main(): Promise<unknown[]> {
   const operator = await ReferenceOperator.start({ encryptedChannels: false });
@@ -58,13 +34,13 @@ async function main(): Promise<unknown[]> {
   const floorP99s: number[] = [];
   try {
     const queued = await queueWhileAway(operator, phone, WARM_UP + REPS * MESSAGES);
-    await sequentialLatencies(operator, phone, queued.slice(0, WARM_UP));
+    await sequentialLatencies(operator, phone, queued.slice(0, WARM_UP), { onRefused: refused });
     if (stub.reports < 3 * WARM_UP) throw new Error(`the stub saw ${stub.reports} reports, not the phone's`);
     const payload = messageSendPayload(phone.deviceId, queued[0], 'bench floor');
     for (let rep = 0; rep < REPS; rep++) {
       const ids = queued.slice(WARM_UP + rep * MESSAGES, WARM_UP + (rep + 1) * MESSAGES);
       await profile.start();
-      const latencies = await sequentialLatencies(operator, phone, ids);
+      const latencies = await sequentialLatencies(operator, phone, ids, { onRefused: refused });
       await profile.stop();
       const floors = await phoneRhythmTimes(payload, poster, (i) => `/message/update/${ids[i]}`, MESSAGES);
       medians.push(percentile(latencies, 50));
