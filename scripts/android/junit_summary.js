@@ -1,5 +1,6 @@
-// Reads JUnitCore's output, prints it without JUnit's own summary line, then one plain line
-// "JVM: N passed, N failed"; with a third argument, writes the counts there in the shape of a
+// Reads JUnitCore's output and prints one plain line "JVM: N passed, N failed". JUnit's own lines
+// (banner, progress dots, "Time:", its summary) read like other test runners' closing lines to a
+// reader of CI's log, so they are printed only when a test failed, without the summary line; with a third argument, writes the counts there in the shape of a
 // Jest result file so CI can add them to its closing line. Exits non-zero when a test failed,
 // JUnit exited non-zero, or no summary was found.
 'use strict';
@@ -24,11 +25,17 @@ function summarise(log, exitStatus) {
   return { body, passed: run - failures, failed: failures, success, found };
 }
 
+function printedLines(summary) {
+  const lines = [];
+  if (!summary.success && summary.body) lines.push(summary.body);
+  if (!summary.found) lines.push('JVM: no JUnit summary found in its output');
+  lines.push(`JVM: ${summary.passed} passed, ${summary.failed} failed`);
+  return lines;
+}
+
 function main([logFile, status, resultFile]) {
   const summary = summarise(readFileSync(logFile, 'utf8'), Number(status));
-  if (summary.body) console.log(summary.body);
-  if (!summary.found) console.error('JVM: no JUnit summary found in its output');
-  console.log(`JVM: ${summary.passed} passed, ${summary.failed} failed`);
+  for (const line of printedLines(summary)) console.log(line);
   if (resultFile) {
     const result = {
       numPassedTests: summary.passed,
@@ -41,5 +48,5 @@ function main([logFile, status, resultFile]) {
   return summary.success ? 0 : 1;
 }
 
-module.exports = { summarise };
+module.exports = { summarise, printedLines };
 if (require.main === module) process.exit(main(process.argv.slice(2)));

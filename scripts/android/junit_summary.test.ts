@@ -1,4 +1,4 @@
-import { summarise } from './junit_summary';
+import { printedLines, summarise } from './junit_summary';
 
 describe("JUnit's summary in the plain form", () => {
   test.each([
@@ -29,5 +29,14 @@ describe("JUnit's summary in the plain form", () => {
 
   test('JUnit exiting non-zero fails even with an OK line', () => {
     expect(summarise('OK (3 tests)\n', 1).success).toBe(false);
+  });
+
+  test('a run that passed prints the plain line alone; one that failed shows what JUnit said', () => {
+    const passed = summarise('JUnit version 4.13\n.....\nTime: 0.1\n\nOK (5 tests)\n', 0);
+    expect(printedLines(passed)).toEqual(['JVM: 5 passed, 0 failed']);
+    const failed = summarise('JUnit version 4.13\n.E\n1) x(FooTest)\nTests run: 2,  Failures: 1\n', 1);
+    const lines = printedLines(failed);
+    expect(lines[0]).toContain('1) x(FooTest)');
+    expect(lines.at(-1)).toBe('JVM: 1 passed, 1 failed');
   });
 });

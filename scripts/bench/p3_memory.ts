@@ -93,7 +93,7 @@ async function main(): Promise<unknown[]> {
       floor: growth.map(() => BOUND_MB),
       goal: { kind: 'max', ratio: 1 },
       floorText: 'bound',
-      note: `${REPS} runs in ${seconds.toFixed(0)} s`,
+      note: `${REPS} repetition(s) in ${seconds.toFixed(0)} s`,
     },
     {
       // Flat: the second half grows by at most a tenth of the bound.
