@@ -49,3 +49,21 @@ test('an SMS on SIM 2 of the paired phone is stored once by the server, then let
   expect(await storedSms()).toHaveLength(1);
   expect(host.inbox.unacknowledged).toHaveLength(1);
 });
+
+test('two identical SMS from one sender in the same second on one SIM are both stored', async () => {
+  const phone = await rig.startPhone();
+  const { host } = phone.services;
+  const sms = { slot: 1, sender: '+4915112345', message: 'Your code is 1234', receivedAt: 1_700_000_000_000 };
+  const ids = [host.inbox.receive(sms), host.inbox.receive(sms)];
+  expect(new Set(ids).size).toBe(2);
+  const stored = await waitFor(
+    async () => {
+      const all = await storedSms();
+      return all.length >= 2 ? all : undefined;
+    },
+    { what: 'both received SMS on the server' },
+  );
+  expect(stored.map((row) => row.sms_id).sort()).toEqual([...ids].sort());
+  expect(stored.every((row) => row.message === sms.message && row.sender === sms.sender)).toBe(true);
+  await waitFor(() => host.inbox.unacknowledged.length === 0, { what: 'both acknowledged to the host' });
+});

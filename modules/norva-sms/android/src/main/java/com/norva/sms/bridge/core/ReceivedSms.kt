@@ -1,6 +1,7 @@
 package com.norva.sms.bridge.core
 
 import java.security.MessageDigest
+import java.util.UUID
 
 /**
  * One received SMS, its parts already joined: the sender's address, the text, the 1-based SIM
@@ -27,9 +28,15 @@ data class ReceivedSms(
 
     companion object {
         /**
-         * The id is made from what the network gave, not drawn at random: the platform can hand
-         * the same SMS to receivers again (a restart before it marked the broadcast done), and the
-         * same SMS must then keep its id so the server stores it once.
+         * A new SMS's id, drawn at random when the receiver first queues it. Nothing the network
+         * gives tells two identical SMS apart (the same sender and text within the stamp's second
+         * on one SIM), so an id made from them would have the server store only one of the two.
+         */
+        fun newId(): String = "rx_" + UUID.randomUUID().toString().replace("-", "")
+
+        /**
+         * The id older versions made from what the network gave; a queued line of theirs without
+         * an id is read with it, so it keeps the id it would always have had.
          */
         fun idOf(sender: String, body: String, slot: Int, receivedAt: Long): String {
             val digest = MessageDigest.getInstance("SHA-256")

@@ -10,7 +10,13 @@ data class ReceivedPart(val sender: String?, val body: String?, val timestampMil
  * modems) gives two messages, in the order their first parts came.
  */
 object ReceivedSmsJoiner {
-    fun join(parts: List<ReceivedPart>, slot: Int, subscriptionId: Int, now: Long): List<ReceivedSms> {
+    fun join(
+        parts: List<ReceivedPart>,
+        slot: Int,
+        subscriptionId: Int,
+        now: Long,
+        newId: () -> String = ReceivedSms::newId
+    ): List<ReceivedSms> {
         val bySender = LinkedHashMap<String, MutableList<ReceivedPart>>()
         for (part in parts) {
             val sender = part.sender?.trim() ?: ""
@@ -21,7 +27,7 @@ object ReceivedSmsJoiner {
             // The first part's stamp is when the message was sent; a modem without a clock gives 0.
             val stamped = own.first().timestampMillis
             val receivedAt = if (stamped > 0) stamped else now
-            ReceivedSms(ReceivedSms.idOf(sender, body, slot, receivedAt), sender, body, slot, subscriptionId, receivedAt)
+            ReceivedSms(newId(), sender, body, slot, subscriptionId, receivedAt)
         }
     }
 }

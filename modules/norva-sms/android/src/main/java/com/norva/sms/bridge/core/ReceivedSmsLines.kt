@@ -18,8 +18,10 @@ object ReceivedSmsLines {
         val slot = fields[3].toIntOrNull() ?: return null
         val subscriptionId = fields[4].toIntOrNull() ?: return null
         val receivedAt = fields[5].toLongOrNull() ?: return null
-        val id = Escapes.unescape(fields[0])
-        if (id.isEmpty()) return null
-        return ReceivedSms(id, Escapes.unescape(fields[1]), Escapes.unescape(fields[2]), slot, subscriptionId, receivedAt)
+        val sender = Escapes.unescape(fields[1])
+        val body = Escapes.unescape(fields[2])
+        // An older line without an id gets the one its content always gave it.
+        val id = Escapes.unescape(fields[0]).ifEmpty { ReceivedSms.idOf(sender, body, slot, receivedAt) }
+        return ReceivedSms(id, sender, body, slot, subscriptionId, receivedAt)
     }
 }

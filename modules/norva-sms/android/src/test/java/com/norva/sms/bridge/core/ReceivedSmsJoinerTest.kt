@@ -2,6 +2,7 @@ package com.norva.sms.bridge.core
 
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNotEquals
+import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized
@@ -40,16 +41,44 @@ class ReceivedSmsJoinerTableTest(
 
     @Test
     fun joins() {
-        val joined = ReceivedSmsJoiner.join(parts, slot = 2, subscriptionId = 7, now = NOW)
+        var drawn = 0
+        val joined = ReceivedSmsJoiner.join(parts, slot = 2, subscriptionId = 7, now = NOW) { "rx_${++drawn}" }
         assertEquals(expected, joined.map { "${it.sender}|${it.body}|${it.receivedAt}" })
+        assertEquals((1..expected.size).map { "rx_$it" }, joined.map { it.id })
         for (sms in joined) {
             assertEquals(2, sms.slot)
             assertEquals(7, sms.subscriptionId)
-            assertEquals(ReceivedSms.idOf(sms.sender, sms.body, 2, sms.receivedAt), sms.id)
         }
     }
 }
 
+class IdenticalReceivedSmsTest {
+    private fun broadcast() = ReceivedSmsJoiner.join(
+        listOf(ReceivedPart("+4911", "code 1234", 1_700_000_000_000L)), slot = 1, subscriptionId = 3, now = NOW
+    ).single()
+
+    @Test
+    fun twoIdenticalSmsInOneSecondAreBothQueued() {
+        // Same sender, text, SIM and network stamp: two SMS all the same, and both must reach the server.
+        val store = MemoryLineStore()
+        val queue = ReceivedSmsQueue(store)
+        val first = broadcast()
+        val second = broadcast()
+        assertNotEquals(first.id, second.id)
+        assertTrue(queue.add(first))
+        assertTrue(queue.add(second))
+        assertEquals(listOf(first, second), ReceivedSmsQueue(store).all())
+    }
+
+    @Test
+    fun aNewIdIsRandomAndOfTheKeptForm() {
+        val ids = (1..1000).map { ReceivedSms.newId() }
+        assertEquals(1000, ids.toSet().size)
+        for (id in ids) assertTrue(id, Regex("rx_[0-9a-f]{32}").matches(id))
+    }
+}
+
+/** The id older versions gave: still how a queued line without one is read. */
 class ReceivedSmsIdTest {
     private val base = ReceivedSms.idOf("+4911", "code 1234", 1, 1_700_000_000_000L)
 

@@ -105,6 +105,14 @@ class ReceivedSmsLinesTableTest(private val name: String, private val body: Stri
     }
 }
 
+class ReceivedSmsLinesOlderFormTest {
+    @Test
+    fun aLineWithoutAnIdGetsTheIdItsContentGave() {
+        val read = ReceivedSmsLines.decode("\t+49\thi\t1\t-1\t5")
+        assertEquals(ReceivedSms(ReceivedSms.idOf("+49", "hi", 1, 5L), "+49", "hi", 1, -1, 5L), read)
+    }
+}
+
 @RunWith(Parameterized::class)
 class ReceivedSmsLinesRefusalTest(private val name: String, private val line: String) {
     companion object {
@@ -115,7 +123,6 @@ class ReceivedSmsLinesRefusalTest(private val name: String, private val line: St
             arrayOf("too many fields", "rx_1\t+49\thi\t1\t-1\t5\textra"),
             arrayOf("slot not a number", "rx_1\t+49\thi\tone\t-1\t5"),
             arrayOf("time not a number", "rx_1\t+49\thi\t1\t-1\tnoon"),
-            arrayOf("no id", "\t+49\thi\t1\t-1\t5"),
             arrayOf("empty line", "")
         )
     }
