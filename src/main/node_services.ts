@@ -11,6 +11,7 @@ import type { HttpClient } from '../core/network/http_client';
 import type { PusherClient } from '../core/network/pusher_client';
 import type { PusherGatewayService } from '../core/network/pusher_gateway_service';
 import { PusherJsClient } from '../core/network/pusher_js_client';
+import { SimulatedSmsRelay } from '../platform/simulated/simulated_sms_relay';
 import type { PermissionsHost } from '../core/permissions';
 import type { StorageService } from '../core/storage/storage_service';
 import { systemTimers, type Timers } from '../core/timers';
@@ -104,7 +105,8 @@ export async function createNodeServices(options: NodeServicesOptions): Promise<
     {
       http,
       nativeChannels: { methods: host.methodChannel, events: host.eventChannel, receivedSms: host.inbox },
-      pusherClient: options.pusherClient ?? new PusherJsClient(Pusher),
+      // The reference server's simulated incoming SMS reach the host's inbox.
+      pusherClient: new SimulatedSmsRelay(options.pusherClient ?? new PusherJsClient(Pusher), host.inbox),
       timers,
       log,
       nativeLimits: options.nativeLimits,

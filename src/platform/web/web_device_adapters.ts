@@ -8,6 +8,7 @@ import type { DeviceAdapters } from '../../core/platform_adapters';
 import type { Timers } from '../../core/timers';
 import type { SimulatedPermissions } from '../simulated/simulated_permissions';
 import { SimulatedPhoneHost } from '../simulated/simulated_phone_host';
+import { SimulatedSmsRelay } from '../simulated/simulated_sms_relay';
 import { localStoragePersistence } from './local_storage_persistence';
 import type { WebSimulationSettings } from './web_simulation_params';
 
@@ -32,13 +33,16 @@ export function createWebDeviceAdapters({ settings, permissions, timers }: WebDe
   return {
     nativeChannels: { methods: host.methodChannel, events: host.eventChannel, receivedSms: host.inbox },
     // pusher-js loads when first used: only a paired phone on the dashboard ever connects.
-    pusherClient: new LazyPusherClient(async () => {
-      // The browser entry of pusher-js has no NaCl; this build brings it, for encrypted channels.
-      const [{ PusherJsClient }, { default: Pusher }] = await Promise.all([
-        import('../../core/network/pusher_js_client'),
-        import('pusher-js/with-encryption'),
-      ]);
-      return new PusherJsClient(Pusher);
-    }),
+    pusherClient: new SimulatedSmsRelay(
+      new LazyPusherClient(async () => {
+        // The browser entry of pusher-js has no NaCl; this build brings it, for encrypted channels.
+        const [{ PusherJsClient }, { default: Pusher }] = await Promise.all([
+          import('../../core/network/pusher_js_client'),
+          import('pusher-js/with-encryption'),
+        ]);
+        return new PusherJsClient(Pusher);
+      }),
+      host.inbox,
+    ),
   };
 }
