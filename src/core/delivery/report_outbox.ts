@@ -6,6 +6,8 @@
 // the order they were made, so the server never sees 1 or 9 before that message's 4.
 // A bounded number are in flight at once, taken reports (4) first: they tell the
 // server a message is being handled, which is what keeps it from handing it on again.
+// Each report keeps the native state it tells and an id made when it is queued; both go
+// unchanged with every try, so the server keeps a report whose answer was lost only once.
 
 import { errorText } from '../error_text';
 import type { DiagnosticLog } from '../diagnostic_log';
@@ -13,12 +15,14 @@ import type { TimerHandle, Timers } from '../timers';
 import type { OutboxRecords } from './report_outbox_format';
 import { OutboxIndex } from './report_outbox_index';
 import { OutboxStore } from './report_outbox_store';
+import { newReportId, platformRandomFill } from './report_ids';
 import {
   MAX_OUTBOX_REPORTS,
   MAX_REPORTS_IN_FLIGHT,
   REPORT_RETRY_FIRST_DELAY_MS,
   REPORT_RETRY_MAX_DELAY_MS,
   classifyAnswer,
+  nativeStateOf,
   retryDelayMs,
   type Entry,
   type OutboxReport,
@@ -46,6 +50,7 @@ export class ReportOutbox {
   private readonly capacity: number;
   private readonly maxInFlight: number;
   private readonly random: () => number;
+  private readonly newReportId: () => string;
 
   constructor(
     records: OutboxRecords,
@@ -60,7 +65,9 @@ export class ReportOutbox {
     this.capacity = options.capacity ?? MAX_OUTBOX_REPORTS;
     this.maxInFlight = options.maxInFlight ?? MAX_REPORTS_IN_FLIGHT;
     this.random = options.random ?? Math.random;
-    this.stored = new OutboxStore(records, log, timers);
+    const fill = options.randomFill ?? platformRandomFill();
+    this.newReportId = () => newReportId(fill);
+    this.stored = new OutboxStore(records, log, timers, this.newReportId);
   }
 
   /** Reads what an earlier run left and sends it; called once the stores have loaded. */
@@ -106,7 +113,11 @@ export class ReportOutbox {
     const firstAttempt = new Promise<void>((resolve) => (settle = resolve));
     const now = this.timers.now();
     const entry: Entry = {
-      ...report,
+      messageId: report.messageId,
+      status: report.status,
+      errorCode: report.errorCode,
+      nativeState: nativeStateOf(report),
+      reportId: this.newReportId(),
       seq: this.nextSeq++,
       scope,
       attempts: 0,
@@ -159,6 +170,8 @@ export class ReportOutbox {
         messageId: entry.messageId,
         status: entry.status,
         errorCode: entry.errorCode,
+        nativeState: entry.nativeState,
+        reportId: entry.reportId,
       });
     } catch (error) {
       answer = { detail: errorText(error) };

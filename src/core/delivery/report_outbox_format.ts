@@ -2,11 +2,15 @@
 // changes made since that base, and their reading, including the single whole record that
 // earlier versions of the app kept (a phone updated in place still sends what it left).
 //
-// A report is stored as [seq, message id, status, error code, scope index, attempts], its pairing
-// an index into the record's own list of scopes (a pairing's text is long, and nearly every
-// report has the same one). A change is a report added (that same form), [seq] for a report gone,
-// or [seq, attempts] for a report that failed once more.
+// A report is stored as [seq, message id, status, error code, scope index, native state, report
+// id, attempts], its pairing an index into the record's own list of scopes (a pairing's text is
+// long, and nearly every report has the same one). A change is a report added (that same form),
+// [seq] for a report gone, or [seq, attempts] for a report that failed once more. Records of the
+// version before (v 2) lack the native state and the report id: their reports are read without
+// them, and the store gives each an id.
 import type { TextRecordStore } from './persisted_text';
+import { isReportId } from './report_ids';
+import { NATIVE_STATES, nativeStateOf, type NativeState } from './report_policy';
 
 /** Where the outbox lives: its base and the log of changes made since that base. */
 export type OutboxRecords = { base: TextRecordStore; changes: TextRecordStore };
@@ -18,7 +22,14 @@ export type StoredReport = {
   errorCode: number;
   scope: string;
   attempts: number;
+  reportId: string;
+  nativeState?: NativeState;
 };
+
+/** A report as read: one an earlier version stored has no id yet. */
+export type ReadReport = Omit<StoredReport, 'reportId'> & { reportId?: string };
+
+const FORMAT_VERSION = 3;
 
 /** A record's list of scopes: each text once, by index. */
 export class ScopeTable {
@@ -42,12 +53,14 @@ function jsonNumber(value: number): string {
 }
 
 /**
- * A report as stored, up to its attempts: "[seq,message id,status,error code,scope index,". The
- * fields after seq never change, so this is made once per report; `reportItem` adds the attempts.
+ * A report as stored, up to its attempts: "[seq,message id,status,error code,scope index,native
+ * state,report id,". These fields never change, so this is made once per report; `reportItem`
+ * adds the attempts.
  */
 export function reportHead(report: StoredReport, scopes: ScopeTable): string {
   const { seq, messageId, status, errorCode } = report;
-  return `[${jsonNumber(seq)},${jsonNumber(messageId)},${jsonNumber(status)},${jsonNumber(errorCode)},${scopes.indexOf(report.scope)},`;
+  const state = report.nativeState === undefined ? 'null' : `"${report.nativeState}"`;
+  return `[${jsonNumber(seq)},${jsonNumber(messageId)},${jsonNumber(status)},${jsonNumber(errorCode)},${scopes.indexOf(report.scope)},${state},${JSON.stringify(report.reportId)},`;
 }
 
 export function reportItem(head: string, attempts: number): string {
@@ -56,19 +69,19 @@ export function reportItem(head: string, attempts: number): string {
 
 /** `items`: each report already serialised, oldest first; their scope indexes are into `scopes`. */
 export function serialiseBase(gen: number, scopes: ScopeTable, items: Iterable<string>): string {
-  return `{"v":2,"gen":${gen},"scopes":${JSON.stringify(scopes.texts)},"reports":[${[...items].join(',')}]}`;
+  return `{"v":${FORMAT_VERSION},"gen":${gen},"scopes":${JSON.stringify(scopes.texts)},"reports":[${[...items].join(',')}]}`;
 }
 
 /** `changes`: the changes already serialised and joined by commas, in the order made. */
 export function serialiseChanges(gen: number, scopes: ScopeTable, changes: string): string {
-  return `{"v":2,"base":${gen},"scopes":${JSON.stringify(scopes.texts)},"changes":[${changes}]}`;
+  return `{"v":${FORMAT_VERSION},"base":${gen},"scopes":${JSON.stringify(scopes.texts)},"changes":[${changes}]}`;
 }
 
 export type ReadRecord = { gen: number; scopes: string[]; items: unknown[] };
 
 /** What a base record holds: the current form, the earlier whole record, or neither. */
 export type ReadBase =
-  ({ form: 'base' } & ReadRecord) | { form: 'whole'; reports: StoredReport[] } | 'unreadable' | undefined;
+  ({ form: 'base' } & ReadRecord) | { form: 'whole'; reports: ReadReport[] } | 'unreadable' | undefined;
 
 function isIntegers(value: unknown, length: number): value is number[] {
   return Array.isArray(value) && value.length === length && value.every((item) => Number.isInteger(item));
@@ -93,20 +106,21 @@ function readRecord(parsed: Record<string, unknown>, list: string, genField: str
 }
 
 /** The earlier whole record: {v: 1, reports: [[message id, status, error code, scope, attempts], ...]}. */
-function readWhole(reports: unknown[]): StoredReport[] {
-  const read: StoredReport[] = [];
+function readWhole(reports: unknown[]): ReadReport[] {
+  const read: ReadReport[] = [];
   for (const item of reports) {
     if (!Array.isArray(item) || item.length !== 5 || typeof item[3] !== 'string') continue;
     const [messageId, status, errorCode, , attempts] = item as unknown[];
     if (![messageId, status, errorCode, attempts].every((value) => Number.isInteger(value))) continue;
-    read.push({
+    const report = {
       seq: read.length + 1,
       messageId: messageId as number,
       status: status as number,
       errorCode: errorCode as number,
       scope: item[3] as string,
       attempts: attempts as number,
-    });
+    };
+    read.push({ ...report, nativeState: nativeStateOf(report) });
   }
   return read;
 }
@@ -115,7 +129,7 @@ export function readBase(text: string | undefined): ReadBase {
   if (text === undefined || text === '') return undefined;
   const parsed = readObject(text);
   if (parsed === 'unreadable') return parsed;
-  if (parsed.v === 2) {
+  if (parsed.v === 2 || parsed.v === FORMAT_VERSION) {
     const record = readRecord(parsed, 'reports', 'gen');
     return record === undefined ? 'unreadable' : { form: 'base', ...record };
   }
@@ -131,17 +145,36 @@ export function readChanges(text: string | undefined): ReadRecord | 'unreadable'
 }
 
 /** A stored report item of a record; undefined when it is not one (it is then skipped). */
-export function readReport(item: unknown, scopes: readonly string[]): StoredReport | undefined {
-  if (!isIntegers(item, 6)) return undefined;
-  const [seq, messageId, status, errorCode, scopeIndex, attempts] = item;
+export function readReport(item: unknown, scopes: readonly string[]): ReadReport | undefined {
+  if (!Array.isArray(item)) return undefined;
+  if (item.length === 6) return readFields(item, undefined, undefined, scopes);
+  if (item.length !== 8) return undefined;
+  const [state, reportId] = item.slice(5, 7) as unknown[];
+  if (state !== null && !NATIVE_STATES.includes(state as NativeState)) return undefined;
+  if (!isReportId(reportId)) return undefined;
+  const nativeState = state === null ? undefined : (state as NativeState);
+  return readFields([...item.slice(0, 5), item[7]], reportId, nativeState, scopes);
+}
+
+/** `numbers`: seq, message id, status, error code, scope index, attempts. */
+function readFields(
+  numbers: unknown[],
+  reportId: string | undefined,
+  nativeState: NativeState | undefined,
+  scopes: readonly string[],
+): ReadReport | undefined {
+  if (!isIntegers(numbers, 6)) return undefined;
+  const [seq, messageId, status, errorCode, scopeIndex, attempts] = numbers;
   const scope = scopes[scopeIndex];
   if (scope === undefined) return undefined;
-  return { seq, messageId, status, errorCode, scope, attempts };
+  const report = { seq, messageId, status, errorCode, scope, attempts };
+  // A report of the version before knows its state only from its code.
+  return { ...report, reportId, nativeState: reportId === undefined ? nativeStateOf(report) : nativeState };
 }
 
 /** Lays a change log over the reports of its base, in the order the changes were made. */
 export function applyChanges(
-  reports: Map<number, StoredReport>,
+  reports: Map<number, ReadReport>,
   items: readonly unknown[],
   scopes: readonly string[],
 ): void {

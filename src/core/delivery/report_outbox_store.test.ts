@@ -203,7 +203,7 @@ test('an outbox stored whole by the earlier format still loads, keeps its tries 
   await box.flushed();
   box.dispose();
 
-  expect(JSON.parse(base.text).v).toBe(2);
+  expect(JSON.parse(base.text).v).toBe(3);
   expect(outbox(new Server()).pending()).toEqual([report(3, 4), report(3, 1), report(4, 9, 2)]);
 });
 

@@ -20,6 +20,7 @@ import {
   serialiseBase,
   serialiseChanges,
   type OutboxRecords,
+  type ReadReport,
   type StoredReport,
 } from './report_outbox_format';
 
@@ -54,6 +55,8 @@ export class OutboxStore {
     private readonly records: OutboxRecords,
     private readonly log: DiagnosticLog,
     private readonly timers: Timers,
+    /** A new report id, for the reports an earlier version stored without one. */
+    private readonly newReportId: () => string,
   ) {
     this.writer = new CoalescingRunner(() => this._write());
     this.bases = new BaseGenerations(records.base, true);
@@ -94,12 +97,22 @@ export class OutboxStore {
 
   /** The reports an earlier run left, oldest first; the store keeps them as its own. */
   read(): StoredReport[] {
-    const reports = this._readStored();
+    let named = 0;
+    const reports = this._readStored().map((read): StoredReport => {
+      if (read.reportId !== undefined) return { ...read, reportId: read.reportId };
+      named += 1;
+      return { ...read, reportId: this.newReportId() };
+    });
     for (const report of reports) this._keep(report);
+    if (named > 0) {
+      // Stored at once, so the retries after another restart carry the same ids.
+      this.log.write(`Gave ${named} stored status report(s) of an earlier version their report id`);
+      this._ask();
+    }
     return reports;
   }
 
-  private _readStored(): StoredReport[] {
+  private _readStored(): ReadReport[] {
     const base = readBase(this.records.base.read());
     const changes = readChanges(this.records.changes.read());
     // New bases number on from every generation seen, so an old change log never matches one.
@@ -113,7 +126,7 @@ export class OutboxStore {
       return [];
     }
     if (base.form === 'whole') return base.reports;
-    const reports = new Map<number, StoredReport>();
+    const reports = new Map<number, ReadReport>();
     for (const item of base.items) {
       const report = readReport(item, base.scopes);
       if (report !== undefined) reports.set(report.seq, report);
@@ -128,8 +141,8 @@ export class OutboxStore {
 
   /** Serialises a report once and keeps its fields (a copy: the outbox's entry holds more). */
   private _keep(entry: StoredReport): Kept {
-    const { seq, messageId, status, errorCode, scope, attempts } = entry;
-    const report = { seq, messageId, status, errorCode, scope, attempts };
+    const { seq, messageId, status, errorCode, scope, attempts, reportId, nativeState } = entry;
+    const report = { seq, messageId, status, errorCode, scope, attempts, reportId, nativeState };
     const head = reportHead(report, this.scopes);
     const kept = { report, head, item: reportItem(head, attempts) };
     this.kept.set(report.seq, kept);
@@ -140,6 +153,10 @@ export class OutboxStore {
     this.changes = this.changeCount === 0 ? change : `${this.changes},${change}`;
     this.changeCount += 1;
     if (this.changeCount >= OUTBOX_CHANGES_BEFORE_BASE) this.bases.baseDue = true;
+    this._ask();
+  }
+
+  private _ask(): void {
     if (this.asked !== undefined) return;
     // The write starts on the next turn of the event loop: a report goes out before its record is
     // written (nothing ever waited for that write), and the changes of every answer and event that

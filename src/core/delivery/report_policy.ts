@@ -1,5 +1,6 @@
 // The status-report outbox's rules and shapes: its bounds, how it reads an answer,
 // how long it waits before trying again, and its entries as kept and as stored.
+import type { RandomFill } from './report_ids';
 
 /** Longest the outbox grows; at this size the oldest waiting report gives way to a new one. */
 export const MAX_OUTBOX_REPORTS = 5_000;
@@ -11,13 +12,35 @@ export const REPORT_RETRY_MAX_DELAY_MS = 5 * 60_000;
 
 /** The status code of a taken report; it goes before the others. */
 export const TAKEN_STATUS = 4;
+const FAILED_STATUS = 9;
 
-export type OutboxReport = { messageId: number; status: number; errorCode: number };
+/** What the native layer said of the SMS a report is on: the server tells a sent 1 from a delivered 1 by it. */
+export type NativeState = 'taken' | 'sent' | 'delivered' | 'failed';
+
+export const NATIVE_STATES: readonly NativeState[] = ['taken', 'sent', 'delivered', 'failed'];
+
+export type OutboxReport = {
+  messageId: number;
+  status: number;
+  errorCode: number;
+  nativeState?: NativeState;
+};
+
+/** A report as it goes out: with the id made when it was queued, the same on every retry and after a restart. */
+export type OutgoingReport = OutboxReport & { reportId: string };
+
+/** The native state a code stands for alone (4 taken, 9 failed); a 1 needs to be told. */
+export function nativeStateOf(report: OutboxReport): NativeState | undefined {
+  if (report.nativeState !== undefined) return report.nativeState;
+  if (report.status === TAKEN_STATUS) return 'taken';
+  if (report.status === FAILED_STATUS) return 'failed';
+  return undefined;
+}
 
 /** What one attempt gave: the HTTP status, or none when no answer came (network error, time-out). */
 export type ReportAnswer = { httpStatus?: number; detail: string };
 
-export type ReportSend = (report: OutboxReport) => Promise<ReportAnswer>;
+export type ReportSend = (report: OutgoingReport) => Promise<ReportAnswer>;
 
 export type ReportOutboxOptions = {
   firstDelayMs?: number;
@@ -26,6 +49,8 @@ export type ReportOutboxOptions = {
   maxInFlight?: number;
   /** 0 <= x < 1; Math.random unless a test needs a fixed draw. */
   random?: () => number;
+  /** Fills bytes at random for the reports' ids; the platform's crypto unless a test gives its own. */
+  randomFill?: RandomFill;
 };
 
 export type AnswerKind = 'accepted' | 'retry' | 'refused' | 'rejected';
@@ -55,7 +80,7 @@ export function retryDelayMs(attempt: number, firstMs: number, maxMs: number, ra
 export type EntryState = 'queued' | 'ready' | 'delayed' | 'inFlight' | 'parked' | 'gone';
 
 /** One report in the outbox. */
-export type Entry = OutboxReport & {
+export type Entry = OutgoingReport & {
   /** Its place in the order of all reports, kept across restarts. */
   seq: number;
   /** The pairing the report belongs to; reports of another pairing are never sent. */

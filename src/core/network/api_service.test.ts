@@ -793,6 +793,44 @@ describe('updateMessageStatus', () => {
     ]);
   });
 
+  test.each<[string, Parameters<ApiService['updateMessageStatus']>, [string, string][]]>([
+    [
+      'a delivered 1 with its id',
+      [42, 1, 0, undefined, { reportId: 'a1b2', nativeState: 'delivered' }],
+      [
+        ['status', '1'],
+        ['error_code', '0'],
+        ['report_id', 'a1b2'],
+        ['native_state', 'delivered'],
+      ],
+    ],
+    [
+      'a failure with its text, its id and its state',
+      [42, 9, 'EXPIRED', 'Too late', { reportId: 'f-9', nativeState: 'failed' }],
+      [
+        ['status', '9'],
+        ['error_code', 'EXPIRED'],
+        ['error_message', 'Too late'],
+        ['report_id', 'f-9'],
+        ['native_state', 'failed'],
+      ],
+    ],
+    [
+      'a 1 whose state is not known: its id alone',
+      [42, 1, 0, undefined, { reportId: 'x' }],
+      [
+        ['status', '1'],
+        ['error_code', '0'],
+        ['report_id', 'x'],
+      ],
+    ],
+  ])("the report is told apart by the fields after the contract's: %s", async (_name, args, form) => {
+    server.answerNext(jsonAnswer(200, { success: true }));
+    const { api } = await setup({ [ACCESS]: 'user-t', [DEVICE]: 'dev-t' });
+    await api.updateMessageStatus(...args);
+    expect(formOf(onlyRequest())).toEqual(form);
+  });
+
   test.each<[string, ScriptedAnswer, { success: boolean; message: string }]>([
     [
       '500 with "success" true',

@@ -30,6 +30,9 @@ export type AddDeviceRequest = {
 
 export type { DeviceAnswerListener } from './api_request_frame';
 
+/** What makes a status report its own: its id, the same on every retry, and what the native layer said. */
+export type ReportIdentity = { reportId?: string; nativeState?: string };
+
 const MISSING_TOKEN_DIAGNOSTIC = 'Missing Sanctum bearer token. Please log in first.';
 
 export class ApiService {
@@ -177,7 +180,6 @@ export class ApiService {
     }
   }
 
-  /** errorCode is a number, or a text code of the server's ("EXPIRED") sent with errorMessage. */
   /** The phone's heartbeat, with its device token; the HTTP status, or undefined when no answer came. */
   async sendHeartbeat(form: readonly [string, string][]): Promise<number | undefined> {
     try {
@@ -195,13 +197,16 @@ export class ApiService {
     }
   }
 
+  /** errorCode is a number, or a text code of the server's ("EXPIRED") sent with errorMessage. */
   async updateMessageStatus(
     messageId: number,
     status: number,
     errorCode: number | string,
     errorMessage?: string,
+    identity: ReportIdentity = {},
   ): Promise<ApiResponse> {
     let httpStatus: number | undefined;
+    const { reportId, nativeState } = identity;
     try {
       const token = await this.storage.getActiveToken();
       const answer = await this._send({
@@ -213,6 +218,9 @@ export class ApiService {
           ['status', decimal(status)],
           ['error_code', typeof errorCode === 'number' ? decimal(errorCode) : errorCode],
           ...(errorMessage === undefined ? [] : [['error_message', errorMessage] as [string, string]]),
+          // A server that knows only the contract ignores these two.
+          ...(reportId === undefined ? [] : [['report_id', reportId] as [string, string]]),
+          ...(nativeState === undefined ? [] : [['native_state', nativeState] as [string, string]]),
         ],
       });
       httpStatus = answer.status;

@@ -4,7 +4,7 @@
 // the server has it; the journal records each message's outcome.
 
 import type { JournalOutcome, MessageJournal } from '../../core/delivery/message_journal';
-import type { ReportOutbox } from '../../core/delivery/report_outbox';
+import type { NativeState, ReportOutbox } from '../../core/delivery/report_outbox';
 import type { DiagnosticLog } from '../../core/diagnostic_log';
 import { NO_ANSWER_MESSAGE } from '../../core/native/native_bridge';
 import type { ReportAcknowledger } from '../../core/native/report_acknowledger';
@@ -108,8 +108,8 @@ export class SmsCommandExecution {
   }
 
   /** Queues a report in the outbox; resolves once its first attempt has had an answer. */
-  report(messageId: number, status: number, errorCode: number): Promise<void> {
-    return this.parts.outbox.enqueue({ messageId, status, errorCode });
+  report(messageId: number, status: number, errorCode: number, nativeState?: NativeState): Promise<void> {
+    return this.parts.outbox.enqueue({ messageId, status, errorCode, nativeState });
   }
 
   async execute(command: IncomingSmsCommand): Promise<void> {
@@ -218,8 +218,13 @@ export class SmsCommandExecution {
   }
 
   /** The message's last report: from here on the outbox holds what is left of it. */
-  private _finalReport(messageId: number, status: number, errorCode: number): Promise<void> {
-    const queued = this.report(messageId, status, errorCode);
+  private _finalReport(
+    messageId: number,
+    status: number,
+    errorCode: number,
+    nativeState?: NativeState,
+  ): Promise<void> {
+    const queued = this.report(messageId, status, errorCode, nativeState);
     this.parts.inFlight.settled(messageId);
     return queued;
   }
@@ -245,9 +250,9 @@ export class SmsCommandExecution {
     let reported: Promise<void> | undefined;
     if (already) reported = undefined;
     else if (report.status === SmsTransmissionStatus.sent) {
-      reported = this.report(messageId, MessageStatusCode.sent, 0);
+      reported = this.report(messageId, MessageStatusCode.sent, 0, 'sent');
     } else if (report.status === SmsTransmissionStatus.delivered) {
-      reported = this._finalReport(messageId, MessageStatusCode.sent, 0);
+      reported = this._finalReport(messageId, MessageStatusCode.sent, 0, 'delivered');
     } else if (report.status === SmsTransmissionStatus.failed) {
       reported = this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
     }

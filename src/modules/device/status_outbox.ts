@@ -1,6 +1,11 @@
 // The device model's report outbox: kept in the preferences store, scoped to the
 // pairing, sending through the API client's status request.
-import { ReportOutbox, type ReportAnswer, type ReportOutboxOptions } from '../../core/delivery/report_outbox';
+import {
+  ReportOutbox,
+  type OutgoingReport,
+  type ReportAnswer,
+  type ReportOutboxOptions,
+} from '../../core/delivery/report_outbox';
 import type { DiagnosticLog } from '../../core/diagnostic_log';
 import type { Timers } from '../../core/timers';
 import { wireError } from '../../core/timing/expiry_report';
@@ -13,13 +18,12 @@ export function createStatusOutbox(
   log: DiagnosticLog,
   options: ReportOutboxOptions = {},
 ): ReportOutbox {
-  const send = async (report: {
-    messageId: number;
-    status: number;
-    errorCode: number;
-  }): Promise<ReportAnswer> => {
+  const send = async (report: OutgoingReport): Promise<ReportAnswer> => {
     const error = wireError(report.errorCode);
-    const response = await api.updateMessageStatus(report.messageId, report.status, error.code, error.text);
+    const response = await api.updateMessageStatus(report.messageId, report.status, error.code, error.text, {
+      reportId: report.reportId,
+      nativeState: report.nativeState,
+    });
     // A stand-in without a status counts a success as taken and anything else as passing.
     const httpStatus = response.httpStatus ?? (response.success ? 200 : undefined);
     return { httpStatus, detail: response.message };
