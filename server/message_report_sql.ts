@@ -1,5 +1,6 @@
 import { mayActForSql, TOKEN_ROW_SQL } from './auth_tokens';
-import { nextStateSql, type MessageState } from './message_states';
+import { EVENT_STATES, messageStateEventsSql } from './domain/message_webhook_events';
+import { canReachAny, nextStateSql, type MessageState } from './message_states';
 
 /** The states a phone's native side reports, each with the code it goes under. */
 export const NATIVE_STATES: Readonly<Record<string, number>> = { taken: 4, sent: 1, delivered: 1, failed: 9 };
@@ -27,16 +28,23 @@ export type ReportCheckRow = {
 };
 
 // $1 token hash, $2 message id, $3 status code (null: check only), $4 error code, $5 time,
-// $6 the report's own id (null: none), $7 the native state it reports (null: not said).
+// $6 the report's own id (null: none), $7 the native state it reports (null: not said),
+// $8 (only in the statement that tells webhooks) the id of the webhook event a move to sent,
+// delivered or failed queues in the same statement.
 // A report whose id is kept already is a retry: it changes nothing. A code 1 that says "sent"
 // never makes a message delivered; one that says "delivered" does from any state before it.
 const NEXT_STATE = `CASE WHEN EXISTS (SELECT 1 FROM seen) THEN NULL
     WHEN $7::text = 'sent' AND m.state = 'sent' THEN NULL
     WHEN $3::integer = 1 AND $7::text = 'delivered' AND m.state IN ('pending', 'processing', 'sent') THEN 'delivered'
     ELSE ${nextStateSql('m.state', '$3::integer')} END`;
-export const REPORT_SQL = `WITH ${TOKEN_ROW_SQL},
+function reportSql(tellsWebhooks: boolean): string {
+  const events = tellsWebhooks
+    ? `,
+  ${messageStateEventsSql({ moved: 'moved', deviceId: '(SELECT device_id FROM target)', errorCode: '$4::bigint', eventId: '$8::text', now: '$5::bigint' })}`
+    : '';
+  return `WITH ${TOKEN_ROW_SQL},
   target AS (
-    SELECT m.id, m.state, m.device_ref, d.user_id AS owner
+    SELECT m.id, m.state, m.device_ref, d.user_id AS owner${tellsWebhooks ? ', d.device_id' : ''}
     FROM messages m JOIN devices d ON d.id = m.device_ref WHERE m.id = $2::bigint
   ),
   permitted AS (SELECT target.id FROM target, token WHERE ${mayActForSql('target.device_ref', 'target.owner')}),
@@ -46,12 +54,26 @@ export const REPORT_SQL = `WITH ${TOKEN_ROW_SQL},
   moved AS (
     UPDATE messages m SET state = ${NEXT_STATE}, status_code = $3::integer
     FROM permitted WHERE m.id = permitted.id AND ${NEXT_STATE} IS NOT NULL
-    RETURNING m.id, m.state
+    RETURNING m.id, m.state${tellsWebhooks ? ', m.user_id, m.device_slot_number, m.mobile_number, m.message, m.created_at' : ''}
   ),
   kept AS (
     INSERT INTO message_reports (message_id, status, error_code, at, report_id, native_state)
     SELECT id, $3::integer, $4::bigint, $5::bigint, $6::text, $7::text FROM moved
     ON CONFLICT DO NOTHING
-  )
+  )${events}
 SELECT EXISTS (SELECT 1 FROM token) AS authenticated, (SELECT state FROM target) AS state,
   EXISTS (SELECT 1 FROM permitted) AS permitted, (SELECT state FROM moved) AS moved_to`;
+}
+
+const PLAIN_REPORT_SQL = reportSql(false);
+const TELLING_REPORT_SQL = reportSql(true);
+
+/**
+ * The statement for a report of `code` (null: check only) and its parameters after the first
+ * seven: only a code that can move a message to a state with a webhook event (sent, delivered,
+ * failed) carries the event's rows, so the taken report, a third of all, pays nothing for them.
+ */
+export function reportStatement(code: number | null): { sql: string; tells: boolean } {
+  const tells = code !== null && canReachAny(code, EVENT_STATES);
+  return { sql: tells ? TELLING_REPORT_SQL : PLAIN_REPORT_SQL, tells };
+}

@@ -1,3 +1,5 @@
+import { EVENT_STATES } from './domain/message_webhook_events';
+import { canReachAny } from './message_states';
 import { nextState, type MessageState } from './messages';
 import { normalisePhoneNumber } from './phone_numbers';
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
@@ -22,6 +24,16 @@ describe('nextState', () => {
   ])('%s, then %i: %s', (state, code, next) => {
     expect(nextState(state, code)).toBe(next);
   });
+});
+
+// The report's statement writes webhook events only for the codes this says can reach them.
+test.each([
+  [4, false],
+  [1, true],
+  [9, true],
+  [7, false],
+])('a report of code %i may move a message to a state told to webhooks: %s', (code, reaches) => {
+  expect(canReachAny(code, EVENT_STATES)).toBe(reaches);
 });
 
 describe('normalisePhoneNumber', () => {

@@ -28,6 +28,11 @@ export function nextState(state: MessageState, code: number): MessageState | nul
   return moves && Object.hasOwn(moves, state) ? (moves[state] ?? null) : null;
 }
 
+/** Whether some report of `code` moves a message into one of `states`. */
+export function canReachAny(code: number, states: readonly MessageState[]): boolean {
+  return Object.values(MOVES.get(code) ?? {}).some((to) => states.includes(to));
+}
+
 /**
  * nextState as an SQL expression (null when nothing changes) over a state column and an
  * integer code, written out from the same table, so one statement can check and move a

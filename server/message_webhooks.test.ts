@@ -66,3 +66,60 @@ test('code 9 gives sms:failed with the error code', async () => {
   const [failed] = await eventsOf(1);
   expect(failed).toMatchObject({ event: 'sms:failed', data: { id, state: 'failed', error_code: 21 } });
 });
+
+test('the event is written with the move or not at all: a failed event write leaves the report to be retried', async () => {
+  const id = await queueMessage('atomic');
+  expect((await report(id, 4)).status).toBe(200);
+  // A database that refuses the event row, as a crash between the move and the event would.
+  await fx.db.exec(`
+    CREATE FUNCTION refuse_delivery() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'refused'; END $$;
+    CREATE TRIGGER refuse_delivery BEFORE INSERT ON webhook_deliveries
+      FOR EACH ROW EXECUTE FUNCTION refuse_delivery();`);
+  try {
+    expect((await report(id, 1)).status).toBe(500);
+    const [stored] = await fx.db.query<{ state: string }>('SELECT state FROM messages WHERE id = $1', [id]);
+    expect(stored.state).toBe('processing');
+  } finally {
+    // Test databases are handed on to the next test: the refusal must not outlive this one.
+    await fx.db.exec('DROP TRIGGER refuse_delivery ON webhook_deliveries; DROP FUNCTION refuse_delivery();');
+  }
+  // The phone's retry moves the message and tells of it, once.
+  const retried = await report(id, 1);
+  expect(retried.status).toBe(200);
+  expect(retried.body.message).toBe('Status updated');
+  const events = await eventsOf(1);
+  expect(events.map((e) => [e.event, e.data.id, e.data.state])).toEqual([['sms:sent', id, 'sent']]);
+});
+
+test('the event body is the JSON a receiver parses, written compactly, whatever the text holds', async () => {
+  const text = 'quote " backslash \\ line\nbreak\ttab \u0001 ünï 😀 </script>';
+  const id = await queueMessage(text);
+  await report(id, 4);
+  await report(id, 9, 7);
+  const [delivery] = await eventsOf(1).then(() => hook.received);
+  const body = JSON.parse(delivery.body) as { id: string; created_at: string; data: { created_at: string } };
+  expect(delivery.body).toBe(
+    JSON.stringify({
+      id: body.id,
+      event: 'sms:failed',
+      created_at: body.created_at,
+      data: {
+        id,
+        device_id: 'phone-1',
+        device_slot_number: 1,
+        mobile_number: '+15550100',
+        message: text,
+        state: 'failed',
+        error_code: 7,
+        created_at: body.data.created_at,
+      },
+    }),
+  );
+  expect(body.id).toMatch(/^evt_[0-9a-f]{24}$/);
+  const [row] = await fx.db.query<{ created_at: number }>('SELECT created_at FROM messages WHERE id = $1', [
+    id,
+  ]);
+  expect(body.data.created_at).toBe(new Date(row.created_at).toISOString());
+  expect(new Date(body.created_at).getTime()).toBeGreaterThanOrEqual(row.created_at);
+});

@@ -1,7 +1,13 @@
 import { mayActForSql, TOKEN_ROW_SQL } from './auth_tokens';
 import type { Clock } from './clock';
 import type { Device } from './devices';
-import { REPORT_SQL, type PhoneReport, type ReportCheck, type ReportCheckRow } from './message_report_sql';
+import { newEventId } from './domain/message_webhook_events';
+import {
+  reportStatement,
+  type PhoneReport,
+  type ReportCheck,
+  type ReportCheckRow,
+} from './message_report_sql';
 import { type MessageState } from './message_states';
 import type { Queryable } from './store/database';
 
@@ -169,15 +175,17 @@ export class MessageStore {
    * fleet of phones sends most (three per message), and each round trip to the database
    * costs more than the work in it. The move is made on the row as it stands when it is
    * written, so reports racing on several connections or processes each see the state the
-   * one before left. With `report` null nothing is changed: only the token and the message
-   * are checked (the report's fields were refused).
+   * one before left. A move to sent, delivered or failed queues its webhook event in the same
+   * statement, so a stored move never lacks its event. With `report` null nothing is changed:
+   * only the token and the message are checked (the report's fields were refused).
    */
   async reportWithToken(
     presentedTokenHash: string,
     messageId: number,
     report: PhoneReport | null,
   ): Promise<ReportCheck> {
-    const [row] = await this._db.query<ReportCheckRow>(REPORT_SQL, [
+    const statement = reportStatement(report?.status ?? null);
+    const params = [
       presentedTokenHash,
       messageId,
       report?.status ?? null,
@@ -185,7 +193,9 @@ export class MessageStore {
       this._clock(),
       report?.reportId ?? null,
       report?.nativeState ?? null,
-    ]);
+    ];
+    if (statement.tells) params.push(newEventId());
+    const [row] = await this._db.query<ReportCheckRow>(statement.sql, params);
     if (!row.authenticated) return { kind: 'unauthenticated' };
     if (row.state === null) return { kind: 'not-found' };
     if (!row.permitted) return { kind: 'forbidden' };

@@ -5,7 +5,6 @@ import { optionalInteger, optionalText, requiredInteger } from '../field_reading
 import { NATIVE_STATES, type PhoneReport } from '../message_report_sql';
 import { STATUS_CODES } from '../messages';
 import { EXPIRED_ERROR_CODE, EXPIRED_ERROR_NAME } from '../domain/expiry';
-import { queueMessageStateEvent } from '../domain/message_webhook_events';
 import { authenticate } from '../request_auth';
 import type { ServerState } from '../server_state';
 
@@ -46,7 +45,6 @@ export function registerDeviceMessageRoutes(router: HttpRouter, state: ServerSta
       if (check.kind === 'not-found') throw notFound('No such message.');
       if (check.kind === 'forbidden') throw forbidden('This message belongs to another device.');
       if (report instanceof HttpError) throw report;
-      if (check.changed) await queueMessageStateEvent(state.db, state.clock, id, check.state);
       // An unchanged message is still a delivered report: the phone has nothing to retry.
       return json(200, {
         success: true,
