@@ -10,19 +10,17 @@ import { RawPusherSocket } from './test_support/raw_pusher_socket';
 import { readQrSvg } from './test_support/qr_svg_reading';
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
 import { acquireTestDatabase } from './test_support/test_databases';
+import {
+  eventually,
+  fill,
+  openDashboardPage,
+  text,
+  type DashboardPage,
+} from './test_support/dashboard_page_dom';
 
-// The dashboard page and its script as the server serves them, run in a DOM against a
-// live server. Its requests go to the server for real; the browser tests drive the same
-// page in Chromium next to the app.
+// The dashboard page run in a DOM against a live server (see test_support/dashboard_page_dom.ts).
 
-type Page = {
-  dom: JSDOM;
-  $: (selector: string) => HTMLElement;
-  $$: (selector: string) => HTMLElement[];
-  /** The bearer tokens the page has sent, in order. */
-  tokensSent: string[];
-  close: () => Promise<void>;
-};
+type Page = DashboardPage;
 
 let fx: Fixture;
 let page: Page | null = null;
@@ -41,71 +39,8 @@ afterEach(async () => {
 });
 
 async function openDashboard(): Promise<Page> {
-  const base = `${fx.server.url}/user/device/`;
-  const html = await (await fetch(base)).text();
-  // The page's scripts, run in the order its script tags give, as a browser runs deferred ones.
-  const sources = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((match) => match[1]);
-  expect(sources.at(-1)).toBe('dashboard.js');
-  const scripts = await Promise.all(sources.map(async (source) => (await fetch(base + source)).text()));
-  const dom = new JSDOM(html, { url: base, runScripts: 'outside-only', pretendToBeVisual: true });
-  const tokensSent: string[] = [];
-  const window = dom.window as unknown as { fetch: typeof fetch; eval: (code: string) => void };
-  // Closing stops new requests, lets those under way finish against the live DOM,
-  // then tears the DOM down: the page's script never runs against a closed window.
-  let closing = false;
-  let inFlight = 0;
-  window.fetch = async (input, init) => {
-    if (closing) return new Promise<never>(() => {});
-    const authorization = new Headers(init?.headers).get('Authorization');
-    if (authorization) tokensSent.push(authorization.replace(/^Bearer /, ''));
-    inFlight += 1;
-    try {
-      const response = await fetch(new URL(String(input), base), init);
-      const body = await response.arrayBuffer();
-      return new Response(body, { status: response.status, headers: response.headers });
-    } finally {
-      inFlight -= 1;
-    }
-  };
-  for (const script of scripts) window.eval(script);
-  const document = dom.window.document;
-  page = {
-    dom,
-    $: (selector) => {
-      const found = document.querySelector<HTMLElement>(selector);
-      if (!found) throw new Error(`no ${selector} on the page`);
-      return found;
-    },
-    $$: (selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)),
-    tokensSent,
-    close: async () => {
-      closing = true;
-      const deadline = Date.now() + 5_000;
-      while (inFlight > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-      // One more turn for the continuations of the last answers.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      dom.window.close();
-    },
-  };
+  page = await openDashboardPage(fx.server.url);
   return page;
-}
-
-/** Retries `check` until it passes: the page refreshes its lists every second. */
-async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-}
-
-function fill(p: Page, selector: string, value: string): void {
-  (p.$(selector) as HTMLInputElement).value = value;
 }
 
 async function signIn(p: Page, password = fx.demoPassword): Promise<void> {
@@ -121,7 +56,6 @@ async function signedIn(): Promise<Page> {
   return p;
 }
 
-const text = (element: HTMLElement): string => (element.textContent ?? '').trim();
 const clockTime = /^\d\d:\d\d:\d\d$/;
 
 describe('serving', () => {
@@ -150,6 +84,7 @@ describe('serving', () => {
         'dashboard_api.js',
         'dashboard_devices.js',
         'dashboard_dom.js',
+        'dashboard_inbox.js',
         'dashboard_messages.js',
         'dashboard_pairing.js',
         'dashboard_session.js',
@@ -269,6 +204,7 @@ describe('phones', () => {
       // A space after each comma, whatever the phone sent.
       'Carrier One, Carrier Two',
       'Offline',
+      'No heartbeat yet',
       'Not occupied',
       'Not known',
       'Remove',
@@ -356,7 +292,12 @@ describe('sending and the message table', () => {
   }
 
   async function send(p: Page, slot: string, number: string, message: string): Promise<void> {
-    (p.$('#send-slot') as HTMLSelectElement).value = slot;
+    const slots = p.$('#send-slot') as HTMLSelectElement;
+    // A slot the page offered before the phone paired again with fewer SIMs: the server judges.
+    if (!Array.from(slots.options).some((option) => option.value === slot)) {
+      slots.append(new p.dom.window.Option(slot, slot));
+    }
+    slots.value = slot;
     fill(p, '#send-number', number);
     fill(p, '#send-message', message);
     p.$('#send-submit').click();
@@ -468,7 +409,7 @@ describe('sending and the message table', () => {
     ['a slot the phone lacks', '+15550100', 'hello', 'the slot must be 1'],
   ])('%s is not queued and the reason is shown', async (_case, number, message, reason) => {
     const { p } = await pairedPage();
-    // The slot form offers 1 and 2; the last case's phone has one SIM only.
+    // The last case's phone pairs again with one SIM only.
     if (_case === 'a slot the phone lacks') await fx.pairPhone(await fx.signIn(), 'phone-1', { sim: 'Solo' });
 
     await send(p, _case === 'a slot the phone lacks' ? '2' : '1', number, message);

@@ -2,7 +2,7 @@
 (function (dash) {
   'use strict';
 
-  const { byId, cell, setText, syncRows, deviceLabel, simNames } = dash.dom;
+  const { byId, cell, setText, syncRows, syncOptions, deviceLabel, simNames } = dash.dom;
   const { api, refusalText } = dash.net;
   const state = dash.state;
 
@@ -30,6 +30,7 @@
       cell(device.device_model),
       cell(simNames(device.sim)),
       liveCell,
+      heartbeatCell(device),
       channelCell(device),
       encryptionCell(device),
       actions,
@@ -68,27 +69,60 @@
     return td;
   }
 
+  // The phone's last heartbeat in words; offline once three beats in a row are missing.
+  function heartbeatCell(device) {
+    const line = typeof device.status_line === 'string' ? device.status_line : null;
+    const online = device.online === true;
+    const words = line === null ? 'No heartbeat yet' : online ? line : 'Offline · ' + line;
+    const td = cell(words, 'device-heartbeat');
+    td.dataset.online = String(online);
+    return td;
+  }
+
+  /** The SIM slots to choose from: those the phone reported, else one per SIM name it sent. */
+  function slotChoices(device) {
+    if (Array.isArray(device?.sims)) {
+      return device.sims.map((sim) => [
+        String(sim.slot),
+        sim.carrier ? sim.slot + ' · ' + sim.carrier : String(sim.slot),
+      ]);
+    }
+    const names = simNames(device?.sim)
+      .split(', ')
+      .filter((name) => name !== '');
+    const count = Math.max(1, names.length);
+    return Array.from({ length: count }, (_, i) => [
+      String(i + 1),
+      names[i] ? i + 1 + ' · ' + names[i] : String(i + 1),
+    ]);
+  }
+
+  // Each form's phone choice is kept when the list is redrawn; its SIM choice follows the phone.
+  const FORMS = [
+    ['send-device', 'send-slot', 'send-submit'],
+    ['receive-device', 'receive-slot', 'receive-submit'],
+  ];
+
+  function syncSlots(deviceSelect, slotSelect) {
+    const device = state.devices.find((d) => d.device_id === deviceSelect.value);
+    syncOptions(slotSelect, device ? slotChoices(device) : []);
+  }
+
   function showDevices(devices) {
+    state.devices = devices;
     syncRows(byId('device-table').tBodies[0], devices, 'data-device-id', (d) => d.device_id, deviceCells);
     byId('devices-empty').hidden = devices.length > 0;
-
-    // The send form's choice is kept when the list is redrawn.
-    const select = byId('send-device');
     const wanted = devices.map((device) => [device.device_id, deviceLabel(device)]);
-    const current = Array.from(select.options).map((option) => [option.value, option.textContent]);
-    if (JSON.stringify(wanted) !== JSON.stringify(current)) {
-      const chosen = select.value;
-      select.replaceChildren(
-        ...wanted.map(([value, label]) => {
-          const option = document.createElement('option');
-          option.value = value;
-          option.textContent = label;
-          return option;
-        }),
-      );
-      if (wanted.some(([value]) => value === chosen)) select.value = chosen;
+    for (const [deviceId, slotId, submitId] of FORMS) {
+      syncOptions(byId(deviceId), wanted);
+      syncSlots(byId(deviceId), byId(slotId));
+      byId(submitId).disabled = devices.length === 0;
     }
-    byId('send-submit').disabled = devices.length === 0;
+  }
+
+  state.devices = [];
+  for (const [deviceId, slotId] of FORMS) {
+    byId(deviceId).addEventListener('change', () => syncSlots(byId(deviceId), byId(slotId)));
   }
 
   dash.devices = { showDevices };

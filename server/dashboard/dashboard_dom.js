@@ -102,5 +102,32 @@
       .join(', ');
   }
 
-  dash.dom = { byId, pad, clockTime, cell, clippedCell, setText, syncRows, deviceLabel, simNames };
+  /** Gives `select` these [value, label] options, keeping the choice when it is still offered. */
+  function syncOptions(select, wanted) {
+    const current = Array.from(select.options).map((option) => [option.value, option.textContent]);
+    if (JSON.stringify(wanted) === JSON.stringify(current)) return;
+    const chosen = select.value;
+    select.replaceChildren(
+      ...wanted.map(([value, label]) => {
+        const option = document.createElement('option');
+        option.value = value;
+        option.textContent = label;
+        return option;
+      }),
+    );
+    if (wanted.some(([value]) => value === chosen)) select.value = chosen;
+  }
+
+  dash.dom = {
+    byId,
+    pad,
+    clockTime,
+    cell,
+    clippedCell,
+    setText,
+    syncRows,
+    syncOptions,
+    deviceLabel,
+    simNames,
+  };
 })((window.NorvaDashboard = window.NorvaDashboard || {}));

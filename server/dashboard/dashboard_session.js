@@ -14,6 +14,8 @@
     pairingUsed: false,
     pollTimer: null,
   };
+  /** Filled by the parts loaded after this one. */
+  dash.resets = [];
 
   function showSignedIn(userName) {
     byId('signin').hidden = true;
@@ -41,6 +43,12 @@
     byId('device-table').tBodies[0].replaceChildren();
     byId('message-table').tBodies[0].replaceChildren();
     byId('send-device').replaceChildren();
+    byId('send-slot').replaceChildren();
+    byId('receive-device').replaceChildren();
+    byId('receive-slot').replaceChildren();
+    state.devices = [];
+    // Each part that keeps something of the account forgets it.
+    for (const reset of dash.resets) reset();
     byId('pairing-qr').hidden = true;
     byId('pairing-qr').removeAttribute('src');
     for (const id of [
