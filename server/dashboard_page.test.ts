@@ -88,11 +88,13 @@ describe('serving', () => {
         'dashboard_messages.js',
         'dashboard_pairing.js',
         'dashboard_session.js',
+        'dashboard_webhooks.js',
       ];
-      expect(linked.sort()).toEqual(['dashboard.css', ...scripts]);
+      expect(linked.sort()).toEqual(['dashboard.css', 'dashboard_views.css', ...scripts].sort());
       for (const [file, type] of [
         ...scripts.map((script) => [script, 'text/javascript; charset=utf-8']),
         ['dashboard.css', 'text/css; charset=utf-8'],
+        ['dashboard_views.css', 'text/css; charset=utf-8'],
         ['favicon.svg', 'image/svg+xml'],
       ]) {
         const answer = await fetch(`${server.url}/user/device/${file}`);

@@ -50,16 +50,17 @@
   }
 
   async function refresh(mine) {
-    const [devices, messages, inboxRefused] = await Promise.all([
+    const [devices, messages, ...partsRefused] = await Promise.all([
       api('GET', '/devices'),
       api('GET', '/messages'),
       dash.inbox.refreshInbox(mine),
+      dash.webhooks.refreshWebhooks(mine),
     ]);
     if (mine !== state.session || endedSession(devices) || endedSession(messages)) return;
     if (devices.status === 200) dash.devices.showDevices(devices.body?.data?.devices ?? []);
     await checkPairingCode(mine);
     if (messages.status === 200) dash.messages.showMessages(messages.body?.data?.messages ?? []);
-    const failed = [devices, messages, inboxRefused].find((answer) => answer && answer.status !== 200);
+    const failed = [devices, messages, ...partsRefused].find((answer) => answer && answer.status !== 200);
     setText('poll-status', failed ? refusalText(failed, 'The lists could not be refreshed') : '');
   }
   dash.refresh = refresh;
