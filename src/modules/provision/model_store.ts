@@ -83,7 +83,12 @@ export class ModelStore {
 
   private useSide(side: DeviceSide): DeviceSide {
     this.side = side;
-    this.appServices = { ...this.services, nativeBridge: side.nativeBridge, gateway: side.gateway };
+    this.appServices = {
+      ...this.services,
+      nativeBridge: side.nativeBridge,
+      gateway: side.gateway,
+      receivedSms: side.receivedSms,
+    };
     return side;
   }
 
