@@ -11,6 +11,7 @@ import {
   type SendQueueState,
 } from './engine_status';
 import type { EventChannel, EventStream, MethodChannel, StreamSubscription } from './native_channels';
+import { sendArgument } from './send_argument';
 import { SimCardInfo } from './sim_card_info';
 import { SmsTransmissionReport, SmsTransmissionStatus } from './sms_transmission_report';
 import { withinTimeLimit } from './time_limit';
@@ -118,15 +119,10 @@ export class NativeBridge {
     simSlot: number,
     smsId: string,
     subscriptionId: number | undefined,
+    /** The command's deadline (ms since the epoch): the native side never sends it later. */
+    expiresAt?: number,
   ): Promise<SmsTransmissionReport> {
-    // Key order is part of the contract; subscriptionId is always present, null when there is none.
-    const argument = {
-      recipient,
-      message,
-      simSlot,
-      subscriptionId: subscriptionId ?? null,
-      smsId,
-    };
+    const argument = sendArgument({ recipient, message, simSlot, smsId, subscriptionId, expiresAt });
     const failure = (errorMessage: string, errorCode?: number) =>
       new SmsTransmissionReport(
         smsId,
@@ -166,9 +162,10 @@ export class NativeBridge {
     simSlot: number,
     smsId: string,
     subscriptionId: number | undefined,
+    expiresAt?: number,
   ): Promise<boolean> {
     try {
-      const argument = { recipient, message, simSlot, subscriptionId: subscriptionId ?? null, smsId };
+      const argument = sendArgument({ recipient, message, simSlot, smsId, subscriptionId, expiresAt });
       return isJsonMap(await this._invoke('holdSms', argument));
     } catch {
       return false;

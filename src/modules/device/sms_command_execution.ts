@@ -96,9 +96,17 @@ export class SmsCommandExecution {
   }
 
   // Through the SIM record's subscription when the host gave one, else by slot alone.
-  private _send(recipient: string, message: string, slot: number, sim: SimCardInfo, smsId: string) {
+  // The command's deadline goes along: the native side never sends the SMS after it, wherever it waits.
+  private _send(
+    recipient: string,
+    message: string,
+    slot: number,
+    sim: SimCardInfo,
+    smsId: string,
+    expiresAt?: number,
+  ) {
     const subscriptionId = sim.subscriptionId > 0 ? sim.subscriptionId : undefined;
-    return this.parts.nativeBridge.sendSms(recipient, message, slot, smsId, subscriptionId);
+    return this.parts.nativeBridge.sendSms(recipient, message, slot, smsId, subscriptionId, expiresAt);
   }
 
   /** A test message typed on the dashboard: sent, not reported to the server. */
@@ -145,7 +153,15 @@ export class SmsCommandExecution {
       const sim = this._chooseSim(command.deviceSlotNumber, command.deviceSlotName);
       const smsId = `server_${command.id}_${Math.trunc(parts.timers.now())}`;
       // Kept by the native layer before the server hears of it, so a death before the send leaves it there.
-      await this._hold(command.mobileNumber, command.message, command.deviceSlotNumber, sim, smsId);
+      const expiresAt = command.timing.validUntilMs;
+      await this._hold(
+        command.mobileNumber,
+        command.message,
+        command.deviceSlotNumber,
+        sim,
+        smsId,
+        expiresAt,
+      );
       // The taken report goes first; a server that does not answer holds the SMS back only so long.
       const taken = await withinTimeLimit(
         this.report(command.id, MessageStatusCode.taken, 0),
@@ -169,6 +185,7 @@ export class SmsCommandExecution {
         command.deviceSlotNumber,
         sim,
         smsId,
+        expiresAt,
       );
       await this._settle(command.id, report);
     } catch (error) {
@@ -189,9 +206,16 @@ export class SmsCommandExecution {
     await reported;
   }
 
-  private async _hold(recipient: string, message: string, slot: number, sim: SimCardInfo, smsId: string) {
+  private async _hold(
+    recipient: string,
+    message: string,
+    slot: number,
+    sim: SimCardInfo,
+    smsId: string,
+    expiresAt?: number,
+  ) {
     const subscriptionId = sim.subscriptionId > 0 ? sim.subscriptionId : undefined;
-    await this.parts.nativeBridge.holdSms?.(recipient, message, slot, smsId, subscriptionId);
+    await this.parts.nativeBridge.holdSms?.(recipient, message, slot, smsId, subscriptionId, expiresAt);
   }
 
   /**

@@ -118,3 +118,50 @@ describe('SimulatedPacer at the window edges (3 parts in 1000 ms)', () => {
     expect(second.state()).toMatchObject({ partsInWindow: 3, nextSendAt: 1001 });
   });
 });
+
+describe('SimulatedPacer with deadlines (3 parts in 1000 ms, full at 0)', () => {
+  // Each queued SMS: [id, parts, deadline or null]; the outcome: what went or expired, and when.
+  test.each([
+    ['no deadline: it goes when the window has room', [['a', 1, null]], ['sent a@1001']],
+    ['a deadline after its turn: it goes', [['a', 1, 5000]], ['sent a@1001']],
+    ['a deadline before its turn: expired at the deadline, never sent', [['a', 1, 400]], ['expired a@400']],
+    ['a deadline at the millisecond of its turn: expired', [['a', 1, 1001]], ['expired a@1001']],
+    [
+      'one behind a waiting head expires at its own deadline; the head still goes',
+      [
+        ['a', 1, null],
+        ['b', 1, 300],
+      ],
+      ['expired b@300', 'sent a@1001'],
+    ],
+    [
+      'an expired head lets the next ones go in its place, in order',
+      [
+        ['a', 1, 200],
+        ['b', 2, null],
+        ['c', 1, null],
+      ],
+      ['expired a@200', 'sent b@1001', 'sent c@1001'],
+    ],
+    [
+      'one that waits for a second window expires there',
+      [
+        ['a', 3, null],
+        ['b', 1, 1500],
+      ],
+      ['sent a@1001', 'expired b@1500'],
+    ],
+  ] as [string, [string, number, number | null][], string[]][])('%s', (_name, queued, expected) => {
+    const { pacer, timers, at } = setUp();
+    const events: string[] = [];
+    expect(pacer.admit('full', 3, () => {})).toBe(true);
+    for (const [id, parts, deadline] of queued) {
+      const go = () => events.push(`sent ${id}@${timers.now()}`);
+      const end = () => events.push(`expired ${id}@${timers.now()}`);
+      expect(pacer.admit(id, parts, go, deadline === null ? undefined : { at: deadline, end })).toBe(false);
+    }
+    at(10_000);
+    expect(events).toEqual(expected);
+    expect(pacer.state()).toMatchObject({ waiting: 0, nextSendAt: null });
+  });
+});

@@ -13,7 +13,10 @@ export type SendWindow = { maxParts: number; windowMs: number };
 
 export const SEND_WINDOW_TIMES_KEY = 'norva.simulated_phone.send_window_times';
 
-type Waiting = { smsId: string; parts: number; go: () => void };
+/** A command's deadline: past `at` the waiting SMS is never sent, `end` reports it expired instead. */
+export type PacedDeadline = { at: number; end: () => void };
+
+type Waiting = { smsId: string; parts: number; go: () => void; deadline?: PacedDeadline };
 
 function checkedWindow(window: SendWindow): SendWindow {
   const { maxParts, windowMs } = window;
@@ -45,16 +48,17 @@ export class SimulatedPacer {
 
   /**
    * True when an SMS of `parts` parts may go now (its parts are then counted); otherwise it waits
-   * behind those already waiting, and `go` runs once it fits.
+   * behind those already waiting, and `go` runs once it fits, or `deadline.end` at its deadline
+   * if that comes first (wherever it stands in the queue).
    */
-  admit(smsId: string, parts: number, go: () => void): boolean {
+  admit(smsId: string, parts: number, go: () => void, deadline?: PacedDeadline): boolean {
     if (this.window === null) return true;
     const now = this.timers.now();
     if (this.queue.length === 0 && this._nextFit(now, parts) === now) {
       this._record(now, parts);
       return true;
     }
-    this.queue.push({ smsId, parts, go });
+    this.queue.push({ smsId, parts, go, deadline });
     this._schedule();
     return false;
   }
@@ -89,19 +93,27 @@ export class SimulatedPacer {
     this.timer = undefined;
   }
 
-  /** Sends, in order, every waiting SMS that fits now, then waits for the next one's time. */
+  /**
+   * Expires every waiting SMS past its deadline, sends in order every one that fits now, then waits
+   * for the head's time or the next deadline, whichever is first.
+   */
   private _schedule(): void {
     this.dispose();
     let now = this.timers.now();
+    for (const gone of this.queue.filter((w) => w.deadline !== undefined && now >= w.deadline.at)) {
+      this.queue.splice(this.queue.indexOf(gone), 1);
+      gone.deadline?.end();
+    }
     while (this.queue.length > 0) {
       const head = this.queue[0];
       const at = this._nextFit(now, head.parts);
       if (at > now) {
         this.nextAt = at;
+        const wake = Math.min(at, ...this.queue.map((w) => w.deadline?.at ?? Infinity));
         this.timer = this.timers.setTimeout(() => {
           this.timer = undefined;
           this._schedule();
-        }, at - now);
+        }, wake - now);
         return;
       }
       this.queue.shift();

@@ -14,6 +14,8 @@ import { SimulatedSmsJournal } from './simulated_sms_journal';
 import { SimulatedEngineStatus } from './simulated_engine_status';
 import { SimulatedPacer } from './simulated_pacer';
 import { splitSms } from './sms_parts';
+import { simCardMaps } from './simulated_sims';
+import { EXPIRED_ERROR_CODE, EXPIRED_TEXT } from '../../core/timing/expiry_report';
 import {
   DEFAULT_SIMULATED_IDENTITY,
   DEFAULT_SIMULATED_SIMS,
@@ -208,19 +210,14 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
     if (this.permissions && (await this.permissions.status('phone')) !== 'granted') {
       throw new NativeCallError('PERMISSION_DENIED', 'READ_PHONE_STATE is not granted');
     }
-    return this.sims.map((sim) => ({
-      slot: sim.slot,
-      slotIndex: sim.slot - 1,
-      carrierName: sim.carrierName,
-      displayName: sim.displayName ?? `SIM ${sim.slot}`,
-      subscriptionId: sim.subscriptionId,
-    }));
+    return simCardMaps(this.sims);
   }
 
   private _newRecord(argument: unknown): SimulatedSmsRecord {
-    const { recipient, message, simSlot, smsId } = readSendSmsArgument(argument);
+    const { recipient, message, simSlot, smsId, expiresAt } = readSendSmsArgument(argument);
     const { encoding, parts } = splitSms(message);
     return {
+      ...(expiresAt === null ? {} : { expiresAt }),
       smsId,
       recipient,
       message,
@@ -249,6 +246,10 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
     const paced = known !== undefined && this.pacer.isWaiting(known.smsId);
     if (known !== undefined && (known.status !== 'QUEUED' || paced)) return this.radio.current(known);
     const record = known ?? fresh;
+    // Past its deadline it is never sent: a late call, or a held SMS handed again after a restart.
+    const until = record.expiresAt ?? fresh.expiresAt;
+    const expire = () => this.radio.refuse(record, EXPIRED_ERROR_CODE, EXPIRED_TEXT);
+    if (until !== undefined && this.timers.now() >= until) return expire();
     record.status = 'SENDING';
     record.acceptedAt = fresh.acceptedAt;
     const { recipient, message } = record;
@@ -267,7 +268,8 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
 
     record.subscriptionId = refusal.sim.subscriptionId;
     const transmit = () => this._transmit(record, deliveryReports);
-    if (this.pacer.admit(record.smsId, record.parts.length, () => this.events.add(transmit()))) {
+    const deadline = until === undefined ? undefined : { at: until, end: () => this.events.add(expire()) };
+    if (this.pacer.admit(record.smsId, record.parts.length, () => this.events.add(transmit()), deadline)) {
       return transmit();
     }
     // Kept as QUEUED until the window allows it; a death meanwhile leaves it for the app to release.

@@ -2,6 +2,7 @@ import { advanceTimersAndFlush } from '../../test_support/flush';
 import { MemoryKeyValuePersistence } from '../../core/native/key_value_persistence';
 import { NativeBridge } from '../../core/native/native_bridge';
 import { SmsTransmissionStatus, type SmsTransmissionReport } from '../../core/native/sms_transmission_report';
+import { EXPIRED_ERROR_CODE, EXPIRED_TEXT } from '../../core/timing/expiry_report';
 import { DEFAULT_SEND_WINDOW } from './simulated_pacer';
 import { SimulatedPhoneHost } from './simulated_phone_host';
 import type { SimulatedPhoneHostOptions } from './simulated_phone_types';
@@ -120,5 +121,37 @@ describe('SimulatedPhoneHost pacing', () => {
       engineStartedAt: START,
       lastCommandAt: START + 5000,
     });
+  });
+
+  test('an SMS whose deadline passes in the paced queue is reported expired and never sent, also after a restart', async () => {
+    const persistence = new MemoryKeyValuePersistence();
+    const transmitted: string[] = [];
+    const options = {
+      persistence,
+      sendWindow: { maxParts: 1, windowMs: MINUTE },
+      onTransmitted: (record: { smsId: string }) => transmitted.push(record.smsId),
+    };
+    const first = setUp(options);
+    await first.bridge.sendSms('+15550100', 'fills the window', 1, 'server_1_1', 1);
+    const waits = await first.bridge.sendSms('+15550100', 'late', 1, 'server_2_1', 1, START + 10_000);
+    expect(waits.status).toBe(SmsTransmissionStatus.queued);
+    await advanceTimersAndFlush(10_000);
+    expect(first.reports.filter((r) => r.smsId === 'server_2_1').map((r) => [r.status, r.errorCode])).toEqual(
+      [[SmsTransmissionStatus.failed, EXPIRED_ERROR_CODE]],
+    );
+
+    // Held before the app went down and past its deadline when the app hands it again.
+    await first.bridge.holdSms('+15550100', 'held', 1, 'server_3_1', 1, START + 20_000);
+    first.host.dispose();
+    await advanceTimersAndFlush(20_000);
+    const second = setUp(options);
+    const answer = await second.bridge.sendSms('+15550100', 'held', 1, 'server_3_1', 1);
+    expect([answer.status, answer.errorCode, answer.errorMessage]).toEqual([
+      SmsTransmissionStatus.failed,
+      EXPIRED_ERROR_CODE,
+      EXPIRED_TEXT,
+    ]);
+    await advanceTimersAndFlush(2 * MINUTE);
+    expect(transmitted).toEqual(['server_1_1']);
   });
 });

@@ -65,6 +65,8 @@ export type SimulatedSmsRecord = {
   errorCode?: number;
   errorMessage?: string;
   acceptedAt: number;
+  /** Never sent after this time (ms since the epoch); absent when the command has no deadline. */
+  expiresAt?: number;
 };
 
 export type SimulatedPhoneHostOptions = {
@@ -124,6 +126,8 @@ export type SendSmsArgument = {
   subscriptionId: number | null;
   /** Whether the radio is to report delivery; true unless the app says false. */
   deliveryReports: boolean;
+  /** Never sent after this time (ms since the epoch); null when the command has no deadline. */
+  expiresAt: number | null;
 };
 
 /**
@@ -143,7 +147,10 @@ export function readSendSmsArgument(argument: unknown): SendSmsArgument {
     throw invalidArgument('"subscriptionId" must be an integer or null');
   const deliveryReports = argument['deliveryReports'] ?? true;
   if (typeof deliveryReports !== 'boolean') throw invalidArgument('"deliveryReports" must be a boolean');
-  return { recipient, message, simSlot, smsId, subscriptionId, deliveryReports };
+  const expiresAt = argument['expiresAt'] ?? null;
+  if (expiresAt !== null && (typeof expiresAt !== 'number' || !Number.isInteger(expiresAt)))
+    throw invalidArgument('"expiresAt" must be an integer or null');
+  return { recipient, message, simSlot, smsId, subscriptionId, deliveryReports, expiresAt };
 }
 
 /** The "acknowledgeSmsReports" argument: a list of { smsId, status } maps. */

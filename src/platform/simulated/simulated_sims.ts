@@ -8,6 +8,17 @@ export type SimulatedSim = {
   displayName?: string;
 };
 
+/** The "getSimCards" answer for these SIMs, one map per slot. */
+export function simCardMaps(sims: readonly SimulatedSim[]) {
+  return sims.map((sim) => ({
+    slot: sim.slot,
+    slotIndex: sim.slot - 1,
+    carrierName: sim.carrierName,
+    displayName: sim.displayName ?? `SIM ${sim.slot}`,
+    subscriptionId: sim.subscriptionId,
+  }));
+}
+
 export const DEFAULT_SIMULATED_SIMS: readonly SimulatedSim[] = Object.freeze([
   { slot: 1, carrierName: 'Norva Mobile', subscriptionId: 1, displayName: 'SIM 1' },
   { slot: 2, carrierName: 'Telco Two', subscriptionId: 2, displayName: 'SIM 2' },

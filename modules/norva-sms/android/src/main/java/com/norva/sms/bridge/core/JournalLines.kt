@@ -35,17 +35,19 @@ object JournalLines {
     private fun encodeEntry(e: JournalEntry): String = join(
         "M", e.record.smsId, e.record.recipient, e.record.message, e.record.slot.toString(),
         e.record.subscriptionId?.toString() ?: "", e.record.partsCount.toString(), e.status, e.at.toString(),
-        if (e.deliveryReports) "1" else "0", mask(e.sent), mask(e.delivered)
+        if (e.deliveryReports) "1" else "0", mask(e.sent), mask(e.delivered), e.record.expiresAt?.toString() ?: ""
     )
 
     private fun decodeEntry(f: List<String>): JournalEntry? {
-        if (f.size != 12 || f[1].isEmpty()) return null
+        // 12 fields were written before SMS had deadlines; the 13th is the deadline, empty for none.
+        if ((f.size != 12 && f.size != 13) || f[1].isEmpty()) return null
         val slot = f[4].toIntOrNull() ?: return null
         val subscriptionId = if (f[5].isEmpty()) null else f[5].toIntOrNull() ?: return null
         val parts = f[6].toIntOrNull()?.takeIf { it >= 1 } ?: return null
         val at = f[8].toLongOrNull() ?: return null
         if (f[10].length != parts || f[11].length != parts) return null
-        val record = SmsRecord(f[1], f[2], f[3], slot, subscriptionId, parts)
+        val expiresAt = f.getOrNull(12)?.let { if (it.isEmpty()) null else it.toLongOrNull() ?: return null }
+        val record = SmsRecord(f[1], f[2], f[3], slot, subscriptionId, parts, expiresAt)
         return JournalEntry(record, f[7], at, f[9] == "1", unmask(f[10]), unmask(f[11]))
     }
 

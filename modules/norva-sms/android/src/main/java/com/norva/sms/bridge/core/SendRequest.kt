@@ -8,7 +8,9 @@ class SendRequest(
     val subscriptionId: Int?,
     val smsId: String,
     /** Whether to ask the network for delivery reports (a setting of the app; on unless it says off). */
-    val deliveryReports: Boolean = true
+    val deliveryReports: Boolean = true,
+    /** The command's deadline, ms since the epoch: never sent after it; null when it has none. */
+    val expiresAt: Long? = null
 ) {
     companion object {
         /**
@@ -33,7 +35,21 @@ class SendRequest(
                 ?: throw BridgeError.invalidSendArgument("\"subscriptionId\" must be an integer or null")
             val deliveryReports = args["deliveryReports"] ?: true
             if (deliveryReports !is Boolean) throw BridgeError.invalidSendArgument("\"deliveryReports\" must be a boolean")
-            return SendRequest(recipient, message, simSlot, subscriptionId, smsId, deliveryReports)
+            val rawExpiry = args["expiresAt"]
+            val expiresAt = if (rawExpiry == null) null else wholeLong(rawExpiry)
+                ?: throw BridgeError.invalidSendArgument("\"expiresAt\" must be an integer or null")
+            return SendRequest(recipient, message, simSlot, subscriptionId, smsId, deliveryReports, expiresAt)
+        }
+
+        /** The Long value of a whole number (a time in ms comes as a Double); null for anything else. */
+        fun wholeLong(value: Any?): Long? = when (value) {
+            is Int, is Long, is Short, is Byte -> (value as Number).toLong()
+            is Double, is Float -> {
+                val d = (value as Number).toDouble()
+                // Beyond 2^53 a Double is no longer a whole millisecond count.
+                if (d.isNaN() || d != Math.floor(d) || Math.abs(d) > 9.007199254740992E15) null else d.toLong()
+            }
+            else -> null
         }
 
         /** The Int value of a whole number that fits an Int; null for anything else. */

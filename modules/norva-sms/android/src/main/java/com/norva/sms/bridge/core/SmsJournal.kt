@@ -75,6 +75,15 @@ class SmsJournal(
         put(entry)
     }
 
+    /** A held SMS past its deadline: FAILED as expired, never handed to the radio; null when it is not held. */
+    @Synchronized
+    fun expireHeld(smsId: String): Map<String, Any?>? {
+        val entry = entries[smsId]?.takeIf { it.status == SmsStatus.QUEUED } ?: return null
+        val report = ReportMaps.report(entry.record, SmsStatus.FAILED, 0, 0, clock(), SendExpiry.ERROR_CODE, SendExpiry.TEXT)
+        refused(entry.record, report)
+        return report
+    }
+
     @Synchronized
     fun onSent(record: SmsRecord, part: Int, resultCode: Int, modemCause: Int? = null): List<Map<String, Any?>> =
         announce(record.smsId, aggregator.onSent(record, part, resultCode, modemCause)) {

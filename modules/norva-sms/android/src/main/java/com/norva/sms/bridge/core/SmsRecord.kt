@@ -7,7 +7,9 @@ class SmsRecord(
     val message: String,
     val slot: Int,
     val subscriptionId: Int?,
-    val partsCount: Int
+    val partsCount: Int,
+    /** Not sent after this time (ms since the epoch; see SendExpiry); null when it has no deadline. */
+    val expiresAt: Long? = null
 )
 
 object SmsStatus {

@@ -2,70 +2,40 @@ package com.norva.sms.bridge.host
 
 import android.os.Handler
 import android.os.Looper
-import com.norva.sms.bridge.core.LineStore
-import com.norva.sms.bridge.core.PacingWindow
+import com.norva.sms.bridge.core.PacedQueue
 
 /**
- * The SMS held back by the pacing window, in order, by SMS id (their text is in the journal).
- * Kept in a store so a restart sends them still; a timer hands the head to the sender once it
- * fits the window, so the phone never passes Android's limit and never raises its dialog.
+ * The paced queue on the main looper: a timer runs it when its head fits the window or a waiting
+ * SMS reaches its deadline, so the phone never passes Android's limit (and never raises its
+ * dialog) and never sends an SMS past its time.
  */
-class PacedSends(
-    private val store: LineStore,
-    private val window: PacingWindow,
-    private val clock: () -> Long,
-    /** Sends a held SMS now; gives its parts count, or null when it is gone from the journal. */
-    private val release: (String) -> Int?,
-    /** The parts count of a held SMS. */
-    private val partsOf: (String) -> Int?
-) {
-    private val ids = ArrayList<String>(store.read())
+class PacedSends(private val queue: PacedQueue, private val clock: () -> Long) {
     private val handler = Handler(Looper.getMainLooper())
-    private val pump = Runnable { run() }
+    private val pump = Runnable {
+        queue.run()
+        schedule()
+    }
 
+    fun waiting(): Int = queue.waiting()
+
+    fun mustWait(parts: Int): Boolean = queue.mustWait(parts)
+
+    fun add(smsId: String) {
+        queue.add(smsId)
+        schedule()
+    }
+
+    /** When the head goes, for the dashboard; null when none waits. */
     @Volatile
     var nextAt: Long? = null
         private set
 
-    @Synchronized
-    fun waiting(): Int = ids.size
-
-    /** Whether an SMS of this many parts must wait: it waits when others wait before it, too. */
-    @Synchronized
-    fun mustWait(parts: Int): Boolean = ids.isNotEmpty() || window.nextFit(clock(), parts) > clock()
-
-    @Synchronized
-    fun add(smsId: String) {
-        if (smsId in ids) return
-        ids.add(smsId)
-        store.write(ids)
-        schedule()
-    }
-
-    /** Arms the timer for the head (after a restart, or a change of the window's limits). */
+    /** Arms the timer (after a restart, an addition, or a change of the window's limits). */
     @Synchronized
     fun schedule() {
         handler.removeCallbacks(pump)
-        val head = ids.firstOrNull()
-        if (head == null) {
-            nextAt = null
-            return
-        }
-        val at = window.nextFit(clock(), partsOf(head) ?: 1)
-        nextAt = at
-        handler.postDelayed(pump, maxOf(0L, at - clock()))
-    }
-
-    @Synchronized
-    private fun run() {
-        while (ids.isNotEmpty()) {
-            val head = ids[0]
-            val parts = partsOf(head)
-            if (parts != null && window.nextFit(clock(), parts) > clock()) break
-            ids.removeAt(0)
-            store.write(ids)
-            if (parts != null) release(head)
-        }
-        schedule()
+        val at = queue.nextAt()
+        nextAt = queue.nextSendAt()
+        if (at != null) handler.postDelayed(pump, maxOf(0L, at - clock()))
     }
 }

@@ -4,6 +4,7 @@ import android.content.Context
 import android.os.Handler
 import android.os.Looper
 import com.norva.sms.bridge.core.EngineState
+import com.norva.sms.bridge.core.PacedQueue
 import com.norva.sms.bridge.core.PacingWindow
 import com.norva.sms.bridge.core.SmsJournal
 import com.norva.sms.bridge.core.PartAggregator
@@ -26,9 +27,13 @@ class SmsBridgeRuntime private constructor(context: Context) {
     val journal = SmsJournal(FileLineStore(File(appContext.filesDir, "sms_journal.lines")), aggregator, { System.currentTimeMillis() })
     val pacing = PacingWindow(FileLineStore(File(appContext.filesDir, "sms_pacing.lines")))
     val paced = PacedSends(
-        FileLineStore(File(appContext.filesDir, "sms_paced.lines")), pacing, { System.currentTimeMillis() },
-        release = { smsId -> sender.release(smsId) },
-        partsOf = { smsId -> journal.held(smsId)?.partsCount }
+        PacedQueue(
+            FileLineStore(File(appContext.filesDir, "sms_paced.lines")), pacing, { System.currentTimeMillis() },
+            held = { smsId -> journal.held(smsId) },
+            release = { smsId -> sender.release(smsId) },
+            expire = { smsId -> journal.expireHeld(smsId)?.let { publish(listOf(it)) } }
+        ),
+        { System.currentTimeMillis() }
     )
 
     /** How long an SMS may wait for its radio results before it ends FAILED (outcome unknown). */

@@ -7,6 +7,7 @@ import android.telephony.SmsManager
 import com.norva.sms.bridge.core.Refusal
 import com.norva.sms.bridge.core.ReportMaps
 import com.norva.sms.bridge.core.SendRefusals
+import com.norva.sms.bridge.core.SendExpiry
 import com.norva.sms.bridge.core.SendRequest
 import com.norva.sms.bridge.core.SimChoice
 import com.norva.sms.bridge.core.SmsRecord
@@ -23,7 +24,8 @@ class SmsSender(private val context: Context, private val runtime: SmsBridgeRunt
     fun hold(request: SendRequest): Map<String, Any?> {
         val parts = SmsManager.getDefault().divideMessage(request.message).size
         val record = SmsRecord(
-            request.smsId, request.recipient, request.message, request.simSlot, request.subscriptionId, parts
+            request.smsId, request.recipient, request.message, request.simSlot, request.subscriptionId, parts,
+            request.expiresAt
         )
         return runtime.journal.hold(record, request.deliveryReports)
     }
@@ -31,6 +33,7 @@ class SmsSender(private val context: Context, private val runtime: SmsBridgeRunt
     fun send(request: SendRequest): Map<String, Any?> {
         runtime.journal.current(request.smsId)?.let { if (it["status"] != SmsStatus.QUEUED) return it }
         val held = runtime.journal.held(request.smsId)
+        expired(request, held)?.let { return it }
         val permitted = context.checkSelfPermission(Manifest.permission.SEND_SMS) == PackageManager.PERMISSION_GRANTED
         SendRefusals.beforeSim(request, runtime.engine.isRunning, permitted)?.let { return refuse(request, it) }
         val subscriptionId = when (val choice = runtime.sims.subscriptionFor(request.subscriptionId, request.simSlot)) {
@@ -42,13 +45,25 @@ class SmsSender(private val context: Context, private val runtime: SmsBridgeRunt
         val message = held?.message ?: request.message
         val manager = SmsManagers.forSubscription(context, subscriptionId)
         val parts = manager.divideMessage(message)
-        val record = SmsRecord(request.smsId, held?.recipient ?: request.recipient, message, request.simSlot, subscriptionId, parts.size)
+        val record = SmsRecord(
+            request.smsId, held?.recipient ?: request.recipient, message, request.simSlot, subscriptionId, parts.size,
+            held?.expiresAt ?: request.expiresAt
+        )
         if (runtime.paced.mustWait(parts.size)) {
             val answer = runtime.journal.hold(record, request.deliveryReports)
             runtime.paced.add(record.smsId)
             return answer
         }
         return transmit(record, request.deliveryReports)
+    }
+
+    /** An SMS asked for past its deadline (a held one, after a restart too): never sent, FAILED as expired. */
+    private fun expired(request: SendRequest, held: SmsRecord?): Map<String, Any?>? {
+        if (!SendExpiry.isExpired(held?.expiresAt ?: request.expiresAt, System.currentTimeMillis())) return null
+        if (held == null) runtime.journal.hold(SmsRecord(
+            request.smsId, request.recipient, request.message, request.simSlot, request.subscriptionId, 1, request.expiresAt
+        ), request.deliveryReports)
+        return runtime.journal.expireHeld(request.smsId)
     }
 
     /** A held SMS whose turn in the pacing window came. */

@@ -39,7 +39,10 @@ class SendRequestErrorTest(private val name: String, private val args: Map<Strin
             arrayOf<Any?>("smsId missing", sendMap("smsId" to REMOVE), "sendSms: \"smsId\" must be non-empty text"),
             arrayOf<Any?>("subscriptionId as text", sendMap("subscriptionId" to "3"), "sendSms: \"subscriptionId\" must be an integer or null"),
             arrayOf<Any?>("subscriptionId NaN", sendMap("subscriptionId" to Double.NaN), "sendSms: \"subscriptionId\" must be an integer or null"),
-            arrayOf<Any?>("subscriptionId boolean", sendMap("subscriptionId" to true), "sendSms: \"subscriptionId\" must be an integer or null")
+            arrayOf<Any?>("subscriptionId boolean", sendMap("subscriptionId" to true), "sendSms: \"subscriptionId\" must be an integer or null"),
+            arrayOf<Any?>("expiresAt as text", sendMap("expiresAt" to "1700000000000"), "sendSms: \"expiresAt\" must be an integer or null"),
+            arrayOf<Any?>("expiresAt with a fraction", sendMap("expiresAt" to 1.5), "sendSms: \"expiresAt\" must be an integer or null"),
+            arrayOf<Any?>("expiresAt infinite", sendMap("expiresAt" to Double.POSITIVE_INFINITY), "sendSms: \"expiresAt\" must be an integer or null")
         )
     }
 
@@ -67,6 +70,14 @@ class SendRequestTest {
         assertEquals(7, SendRequest.fromMap(sendMap("subscriptionId" to 7L, "simSlot" to 1)).subscriptionId)
         // An absent key reads as null, as the app always sends it but older callers may not.
         assertNull(SendRequest.fromMap(sendMap("subscriptionId" to REMOVE)).subscriptionId)
+    }
+
+    @Test
+    fun readsTheDeadlineAsMillisecondsAndNoneWhenAbsent() {
+        // A time in ms since the epoch comes from JavaScript as a Double, past an Int's range.
+        assertEquals(1_700_000_060_000L, SendRequest.fromMap(sendMap("expiresAt" to 1_700_000_060_000.0)).expiresAt)
+        assertNull(SendRequest.fromMap(sendMap()).expiresAt)
+        assertNull(SendRequest.fromMap(sendMap("expiresAt" to null)).expiresAt)
     }
 
     @Test
