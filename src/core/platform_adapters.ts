@@ -19,7 +19,12 @@ export type NativeChannels = {
 };
 
 /** What the device side stands on: the host's SMS channels and the real-time client. */
-export type DeviceAdapters = { nativeChannels: NativeChannels; pusherClient: PusherClient };
+export type DeviceAdapters = {
+  nativeChannels: NativeChannels;
+  pusherClient: PusherClient;
+  /** The host's battery manager may stop background work (Android): the app asks to be exempt. */
+  batteryManager?: boolean;
+};
 
 export type PlatformServices = {
   encryptedStore: EncryptedStore;

@@ -50,7 +50,7 @@ export function buildDeviceServices(
           timers,
           log,
         ));
-  return { nativeBridge, gateway, receivedSms };
+  return { nativeBridge, gateway, receivedSms, asksBatteryExemption: adapters.batteryManager === true };
 }
 
 export function buildDeviceSide(signIn: SignInServices, adapters: DeviceAdapters): DeviceSide {

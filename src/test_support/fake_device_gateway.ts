@@ -15,6 +15,7 @@ export class FakeDeviceGateway implements DeviceGateway {
   onSmsServiceStarted: (() => void) | undefined;
   onSubscribed: (() => void) | undefined;
   decryptionFailures = 0;
+  nextReconnectAt: number | undefined;
   onDecryptionFailure: (() => void) | undefined;
   /** The real journal, in memory, for one pairing. */
   readonly processedMessageIds = new MessageJournal(

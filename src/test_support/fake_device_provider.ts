@@ -5,7 +5,11 @@ import type { DeviceHardwareInfo } from '../core/native/device_hardware_info';
 import type { SimCardInfo } from '../core/native/sim_card_info';
 import { SmsTransmissionReport, SmsTransmissionStatus } from '../core/native/sms_transmission_report';
 import { ObservableModel } from '../core/observable_model';
+import { SilentDiagnosticLog } from '../core/diagnostic_log';
+import { systemTimers } from '../core/timers';
 import type { DeviceModel, FinalReportsWait, PairingRefusal } from '../modules/device/device_model';
+import { EngineStatusModel, engineSettings } from '../modules/device/engine_status_model';
+import { FakeNativeBridge } from './fake_native_bridge';
 
 /** The wait for the last reports, scripted: `left` is the count shown, `finish` resolves when the test says. */
 export class FakeFinalReports implements FinalReportsWait {
@@ -65,6 +69,10 @@ export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   readonly finalReports = new FakeFinalReports(() => this.notifyListeners());
   undecryptableEvents = 0;
   receivedSms: ReceivedSmsCounts | undefined;
+  nextReconnectAt: number | undefined;
+  /** The engine's answers, set by the test; the engine model over it is the real one. */
+  readonly engineBridge = new FakeNativeBridge();
+  engine = new EngineStatusModel(this.engineBridge, engineSettings(new SilentDiagnosticLog()), systemTimers);
 
   initDevice = jest.fn(async (): Promise<void> => undefined);
   requestPermissionsAndLoadSims = jest.fn(async (): Promise<void> => undefined);

@@ -1,6 +1,11 @@
 // A NativeBridge stand-in with every answer under the test's control, and a
 // report stream the test pushes to.
 import { DeviceHardwareInfo } from '../core/native/device_hardware_info';
+import {
+  UNKNOWN_ENGINE_DIAGNOSTICS,
+  type EngineDiagnostics,
+  type SendQueueState,
+} from '../core/native/engine_status';
 import type { EventStream, StreamSubscription } from '../core/native/native_channels';
 import type { SimCardInfo } from '../core/native/sim_card_info';
 import { SmsTransmissionReport, SmsTransmissionStatus } from '../core/native/sms_transmission_report';
@@ -47,6 +52,21 @@ export class FakeNativeBridge implements DeviceNativeBridge {
     smsReport(call.smsId, SmsTransmissionStatus.sending, { recipient: call.recipient, slot: call.simSlot });
 
   readonly sendCalls: SendSmsCall[] = [];
+  /** The paced queue's answer; null as from a native side without one. */
+  sendQueue: SendQueueState | null = null;
+  /** The answer to setSendWindow; by default the queue with the new limits. */
+  sendWindowAnswer: (maxParts: number, windowMs: number) => SendQueueState | null = (maxParts, windowMs) => ({
+    waiting: 0,
+    nextSendAt: null,
+    partsInWindow: 0,
+    ...this.sendQueue,
+    maxParts,
+    windowMs,
+  });
+  readonly sendWindowCalls: { maxParts: number; windowMs: number }[] = [];
+  engineDiagnostics: EngineDiagnostics = UNKNOWN_ENGINE_DIAGNOSTICS;
+  batteryExemptionShown = true;
+  batteryExemptionRequests = 0;
   private readonly listeners = new Set<StreamListener>();
 
   constructor(readonly trace: string[] = []) {}
@@ -93,6 +113,24 @@ export class FakeNativeBridge implements DeviceNativeBridge {
     this.sendCalls.push(call);
     this.trace.push(`native:sendSms(${smsId})`);
     return this.sendAnswer(call);
+  }
+
+  async getSendQueue(): Promise<SendQueueState | null> {
+    return this.sendQueue;
+  }
+
+  async setSendWindow(maxParts: number, windowMs: number): Promise<SendQueueState | null> {
+    this.sendWindowCalls.push({ maxParts, windowMs });
+    return this.sendWindowAnswer(maxParts, windowMs);
+  }
+
+  async getEngineDiagnostics(): Promise<EngineDiagnostics> {
+    return this.engineDiagnostics;
+  }
+
+  async requestBatteryExemption(): Promise<boolean> {
+    this.batteryExemptionRequests += 1;
+    return this.batteryExemptionShown;
   }
 
   get onSmsStatusChanged(): EventStream<SmsTransmissionReport> {

@@ -240,6 +240,27 @@ describe('client reports', () => {
     expect(jest.getTimerCount()).toBe(timers);
   });
 
+  test('the next retry is known from the moment it is armed, to when it fires or a CONNECTED cancels it', async () => {
+    const { gateway, client } = await connected();
+    let heard: number | undefined;
+    const announce = gateway.onConnectionStateChanged;
+    gateway.onConnectionStateChanged = (text, up) => {
+      heard = gateway.nextReconnectAt;
+      announce?.(text, up);
+    };
+    const armedAt = Date.now();
+    client.emitState('disconnected', 'connected');
+    expect(gateway.nextReconnectAt).toBe(armedAt + 3_000);
+    expect(heard).toBe(armedAt + 3_000);
+    await advanceTimersAndFlush(3_000);
+    expect(gateway.nextReconnectAt).toBeUndefined();
+
+    client.emitError('lost', 4201);
+    expect(gateway.nextReconnectAt).toBeDefined();
+    client.emitState('connected', 'connecting');
+    expect(gateway.nextReconnectAt).toBeUndefined();
+  });
+
   test('CONNECTED cancels a pending reconnect', async () => {
     const { client } = await connected();
     client.emitState('disconnected', 'connected');

@@ -54,8 +54,8 @@ export class PusherGatewayService {
   // Counts disconnect() calls, so a connect() that was still waiting when
   // disconnect() ran stops instead of bringing the connection back.
   private _disconnectEpoch = 0;
-  // True from arming the reconnect timer until it fires or is cancelled.
-  private _reconnectPending = false;
+  /** When the armed reconnect fires (ms since the epoch); undefined once it fired or was cancelled. */
+  nextReconnectAt: number | undefined;
 
   constructor(
     readonly api: GatewayApi,
@@ -225,7 +225,7 @@ export class PusherGatewayService {
     if (this._stayDown) return;
     // One outage reaches here several times (pusher-js reports a dropped socket as two
     // errors and a DISCONNECTED): the reconnect already waiting serves them all.
-    if (this._reconnectPending) {
+    if (this.nextReconnectAt !== undefined) {
       this._setConnectionState('RECONNECTING...', false);
       return;
     }
@@ -234,10 +234,11 @@ export class PusherGatewayService {
     const attempt = this.reconnectAttempts;
     const delay = Math.min(MAX_RECONNECT_DELAY_S, Math.max(MIN_RECONNECT_DELAY_S, 3 * attempt));
     this.log.write('Scheduling Pusher reconnect in ' + delay + 's (attempt #' + attempt + ')...');
+    // Set before the state is told, so whoever hears it can show the next try.
+    this.nextReconnectAt = this.timers.now() + delay * 1000;
     this._setConnectionState('RECONNECTING...', false);
-    this._reconnectPending = true;
     this.reconnectTimer = this.timers.setTimeout(() => {
-      this._reconnectPending = false;
+      this.nextReconnectAt = undefined;
       void this.connect(deviceId);
     }, delay * 1000);
   }
@@ -255,7 +256,7 @@ export class PusherGatewayService {
 
   private _cancelReconnect(): void {
     if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
-    this._reconnectPending = false;
+    this.nextReconnectAt = undefined;
   }
 
   private _reconnectIfPaired(): void {

@@ -30,6 +30,8 @@ export const StorageKeys = Object.freeze({
   messageJournal: 'message_journal',
   messageJournalChanges: 'message_journal_changes',
   sendWindow: 'send_window',
+  pacingLimits: 'pacing_limits',
+  batteryExemptionAsked: 'battery_exemption_asked',
 });
 
 // The encrypted store cannot list its keys on every host, so the wipe names them.

@@ -22,6 +22,8 @@ import {
 } from './dashboard_sections';
 import { dashboardStyles as common } from './dashboard_styles';
 import { TestSmsForm } from './dashboard_test_sms_form';
+import { SendingRulesCard } from './sending_rules_card';
+import { BatteryExemptionAsk } from './battery_exemption_ask';
 import { ConnectionNotice } from './connection_notice';
 import { usePairingFlow } from './pairing_flow';
 import { useLeaveGuard } from './use_leave_guard';
@@ -52,6 +54,8 @@ export const DashboardScreen = memo(function DashboardScreen(): ReactElement {
         <PairingSection pairing={pairing} onDisconnect={leave.disconnect} />
         <SimSlotsSection />
         <ServiceSection />
+        <SendingRulesCard />
+        <BatteryExemptionAsk />
         <TestSmsForm device={device} />
         <HistoryTitle />
       </View>

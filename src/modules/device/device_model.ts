@@ -5,6 +5,7 @@ import type { DeviceHardwareInfo } from '../../core/native/device_hardware_info'
 import type { SimCardInfo } from '../../core/native/sim_card_info';
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
 import type { Observable } from '../../core/observable_model';
+import type { EngineStatusModel } from './engine_status_model';
 import type { FinalReports } from './final_reports';
 
 /** The server refused this phone's token: when, with which HTTP status, on which request. */
@@ -36,6 +37,10 @@ export interface DeviceModel extends Observable {
   readonly receivedSms: ReceivedSmsCounts | undefined;
   /** Events of the encrypted channel that did not open (never executed), since start-up. */
   readonly undecryptableEvents: number;
+  /** When the real-time connection is tried again (ms since the epoch); absent when no retry waits. */
+  readonly nextReconnectAt: number | undefined;
+  /** The SMS engine's paced queue, diagnostics and settings; a model of its own, watched apart. */
+  readonly engine: EngineStatusModel;
 
   initDevice(): Promise<void>;
   requestPermissionsAndLoadSims(): Promise<void>;

@@ -10,6 +10,7 @@ import type { PermissionKind, PermissionsHost } from '../../core/permissions';
 import type { StorageService } from '../../core/storage/storage_service';
 import type { SendWindowSetting } from '../../core/timing/send_window_setting';
 import type { DeviceStatusSource } from '../../core/heartbeat/device_status';
+import type { EngineStatusModel } from './engine_status_model';
 import type { ReceivedSmsPort } from './received_sms_wiring';
 
 export type DeviceApi = Pick<
@@ -43,6 +44,10 @@ export type DeviceNativeBridge = Pick<
   | 'stopSmsService'
   | 'sendSms'
   | 'onSmsStatusChanged'
+  | 'getSendQueue'
+  | 'setSendWindow'
+  | 'getEngineDiagnostics'
+  | 'requestBatteryExemption'
 > &
   Partial<Pick<NativeBridge, 'holdSms' | 'replaySmsReports' | 'acknowledgeSmsReports'>>;
 export type DeviceGateway = Pick<
@@ -58,6 +63,7 @@ export type DeviceGateway = Pick<
   | 'onSubscribed'
   | 'decryptionFailures'
   | 'onDecryptionFailure'
+  | 'nextReconnectAt'
 >;
 export type DevicePermissions = Pick<PermissionsHost, 'status' | 'request'>;
 
@@ -76,6 +82,8 @@ export type DeviceProviderOptions = {
   deviceStatus?: DeviceStatusSource;
   /** Forwards the SMS the phone receives, while it is paired; none without it. */
   receivedSms?: ReceivedSmsPort;
+  /** The engine's queue, diagnostics and settings as the screens show them; in memory without it. */
+  engine?: EngineStatusModel;
 };
 
 /** Only the granted status counts; a host that cannot answer counts as refused. */

@@ -6,6 +6,7 @@ import { SmsTransmissionStatus, type SmsTransmissionReport } from '../../core/na
 import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
 import type { TimerHandle, Timers } from '../../core/timers';
 import type { DeviceModel, PairingRefusal } from './device_model';
+import type { EngineStatusModel } from './engine_status_model';
 import { DeviceState } from './device_state';
 import type { FinalReports } from './final_reports';
 import { permissionGranted } from './device_ports';
@@ -29,6 +30,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
   readonly outbox: ReportOutbox;
   /** The wait for the last reports before the device token goes (sign-out, unpairing). */
   readonly finalReports: FinalReports;
+  readonly engine: EngineStatusModel;
 
   private readonly _pollPeriodMs: number;
   private readonly _log: DiagnosticLog | undefined;
@@ -86,6 +88,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
     );
     this.outbox = this._parts.outbox;
     this.finalReports = this._parts.finalReports;
+    this.engine = this._parts.engine;
     // What an earlier run left unsent goes now, the stores having loaded before the model was made.
     this.outbox.load();
     this._initSmsEventListener();
@@ -109,11 +112,13 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
     return this.gateway.decryptionFailures;
   }
 
+  get nextReconnectAt(): number | undefined {
+    return this.gateway.nextReconnectAt;
+  }
+
   get isWebSocketConnected(): boolean {
     return this.gateway.isConnected || this.connectionState.toUpperCase() === 'CONNECTED';
   }
-
-  // --- wiring ---
 
   _initSmsEventListener(): void {
     this.smsStatusSubscription = this.nativeBridge.onSmsStatusChanged.listen(
@@ -131,13 +136,9 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
     );
   }
 
-  // --- dispatch ---
-
   async _executeIncomingSmsCommand(command: IncomingSmsCommand): Promise<void> {
     await this._parts.execution.execute(command);
   }
-
-  // --- pairing ---
 
   async registerDeviceWithQr(scanData: string): Promise<boolean> {
     this.isLoading = true;
@@ -177,8 +178,6 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
       this.notifyListeners();
     }
   }
-
-  // --- lifecycle ---
 
   async initDevice(): Promise<void> {
     this.isLoading = true;

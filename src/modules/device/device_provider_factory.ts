@@ -2,21 +2,28 @@
 // (see the provision's model store), so the web build loads it with the rest of that side.
 import type { AppServices } from '../provision/model_store';
 import { StorageKeys } from '../../core/storage/storage_service';
-import { SendWindowSetting } from '../../core/timing/send_window_setting';
 import { DeviceProvider } from './device_provider';
+import { EngineStatusModel, engineSettings } from './engine_status_model';
 
 export function createDeviceProvider(services: AppServices): DeviceProvider {
+  const { storage, log } = services;
+  // The phone's own settings: a sign-out keeps them.
+  const settings = engineSettings(log, {
+    sendWindow: storage.textRecord(StorageKeys.sendWindow),
+    pacing: storage.textRecord(StorageKeys.pacingLimits),
+    exemptionAsked: storage.textRecord(StorageKeys.batteryExemptionAsked),
+  });
+  const engine = new EngineStatusModel(services.nativeBridge, settings, services.timers, {
+    log,
+    asksBatteryExemption: services.asksBatteryExemption,
+  });
   return new DeviceProvider(
     services.api,
-    services.storage,
+    storage,
     services.nativeBridge,
     services.gateway,
     services.permissions,
     services.timers,
-    {
-      log: services.log,
-      receivedSms: services.receivedSms,
-      sendWindow: new SendWindowSetting(services.storage.textRecord(StorageKeys.sendWindow), services.log),
-    },
+    { log, receivedSms: services.receivedSms, sendWindow: settings.sendWindow, engine },
   );
 }

@@ -12,6 +12,7 @@ import type { SmsTransmissionReport } from '../../core/native/sms_transmission_r
 import type { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
 import type { Timers } from '../../core/timers';
 import type * as ports from './device_ports';
+import { EngineStatusModel, engineSettings } from './engine_status_model';
 import { FinalReports } from './final_reports';
 import { InFlightMessages } from './in_flight_messages';
 import { PairingRefusalWatch } from './pairing_refusal';
@@ -56,6 +57,8 @@ export type DeviceParts = {
   finalReports: FinalReports;
   /** Starts and stops the received-SMS forwarder with the pairing. */
   receivedSms: ReceivedSmsFollow;
+  /** The engine's queue, diagnostics and settings. */
+  engine: EngineStatusModel;
   /** Takes the model's hooks off the services (those still its own). */
   unhook(): void;
 };
@@ -92,7 +95,18 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     },
   });
   const onDeviceAnswer = (httpStatus: number, path: string): void => refusal.heard(httpStatus, path);
-  const onSmsServiceStarted = (): void => host.serviceStarted();
+  const engine =
+    options.engine ??
+    new EngineStatusModel(host.nativeBridge, engineSettings(log ?? new SilentDiagnosticLog()), timers, {
+      log,
+    });
+  let pacingApplied = false;
+  const onSmsServiceStarted = (): void => {
+    host.serviceStarted();
+    // Once the engine runs, it paces by the owner's limits (the native side may have lost them).
+    if (!pacingApplied) void engine.applyStoredPacing();
+    pacingApplied = true;
+  };
   const onDecryptionFailure = (): void => host.notify();
   api.onDeviceAnswer = onDeviceAnswer;
   gateway.onSmsServiceStarted = onSmsServiceStarted;
@@ -163,6 +177,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     if (gateway.onDecryptionFailure === onDecryptionFailure) gateway.onDecryptionFailure = undefined;
     heartbeat.stop();
     receivedSms.stop();
+    engine.dispose();
   };
-  return { outbox, refusal, execution, poll, finalReports, receivedSms, unhook };
+  return { outbox, refusal, execution, poll, finalReports, receivedSms, engine, unhook };
 }

@@ -8,11 +8,22 @@ import { closeCodeMeaning } from './close_code_meaning';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Card, SectionHeader, type Row } from './diagnostics_rows';
+import { engineRows, nextRetryRow } from './diagnostics_engine_rows';
+import { useEngineWatch } from './use_engine_watch';
+
 import { PHONE_COLUMN_MAX_WIDTH } from '../../core/ui/layout';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { useSafeInsets } from '../../core/ui/safe_insets';
-import { useAuthProvider, useDeviceProvider, useStoredConfiguration } from '../provision/provision';
+import {
+  sameRows,
+  useAuthProvider,
+  useDeviceProvider,
+  useEngineState,
+  useServices,
+  useStoredConfiguration,
+} from '../provision/provision';
 import { AuthStatus } from '../auth/auth_provider';
 import { formatLogTime } from './dashboard_format';
 import type { PairingRefusal } from './device_model';
@@ -26,48 +37,9 @@ const HOLD_TEXT = {
   refused: 'Held while the server refuses the pairing',
 } as const;
 
-type Row = { label: string; value: string; color?: string; key?: string };
-
 /** Drops any user:password part of an address before it is shown. */
 export function withoutCredentials(url: string): string {
   return url.replace(/^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)[^@/?#]*@/, '$1');
-}
-
-function SectionHeader(props: { title: string }): ReactElement {
-  return (
-    <Text style={styles.sectionHeader} accessibilityRole="header" aria-level={2}>
-      {props.title.toUpperCase()}
-    </Text>
-  );
-}
-
-function DiagnosticsRow(props: Row): ReactElement {
-  return (
-    <View style={styles.row} accessible accessibilityLabel={`${props.label}: ${props.value}`}>
-      <Text style={styles.rowLabel}>{props.label}</Text>
-      <Text
-        style={[styles.rowValue, { color: props.color ?? NorvaColors.text }]}
-        testID={`diagnostics-value-${props.label}`}
-      >
-        {props.value}
-      </Text>
-    </View>
-  );
-}
-
-function Card(props: { rows: Row[] }): ReactElement {
-  return (
-    <View style={styles.card}>
-      {props.rows.map((row, index) => (
-        <View
-          key={row.key ?? row.label}
-          style={index < props.rows.length - 1 ? styles.rowDivider : undefined}
-        >
-          <DiagnosticsRow label={row.label} value={row.value} color={row.color} />
-        </View>
-      ))}
-    </View>
-  );
 }
 
 /** When and how the server refused the pairing: "HTTP 401 on /message/pending at 12:03:04". */
@@ -80,6 +52,11 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
   const auth = useAuthProvider();
   const device = useDeviceProvider();
   const insets = useSafeInsets();
+  const { timers } = useServices();
+  useEngineWatch();
+  const running = device.isServiceRunning;
+  const engine = useEngineState((e) => engineRows(e, running, timers.now()), sameRows);
+  const now = timers.now();
 
   const green = NorvaColors.success;
   const red = NorvaColors.error;
@@ -176,6 +153,8 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
     const meaning = closeCodeMeaning(wsError);
     if (meaning !== undefined) backend.push({ label: 'What It Means', value: meaning });
   }
+  const retry = nextRetryRow(device, now);
+  if (retry !== undefined) backend.push(retry);
 
   const info = device.deviceInfo;
   const hardware: Row[] = [
@@ -225,6 +204,8 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
         <View testID="diagnostics-column" style={styles.column}>
           <SectionHeader title="Connection States" />
           <Card rows={connection} />
+          <SectionHeader title="SMS Engine" />
+          <Card rows={engine} />
           <SectionHeader title="Pusher WebSocket Configuration" />
           <Card rows={pusher} />
           <SectionHeader title="API & Backend Diagnostics" />
@@ -253,33 +234,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: NorvaColors.text, marginLeft: 8 },
   list: { padding: 16 },
   column: { width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  sectionHeader: {
-    fontSize: 11.5,
-    fontWeight: 'bold',
-    color: NorvaColors.neutral,
-    letterSpacing: 0.8,
-    marginLeft: 6,
-    marginTop: 12,
-    marginBottom: 8,
-  },
-  card: {
-    backgroundColor: NorvaColors.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: NorvaColors.border,
-    paddingHorizontal: 16,
-    paddingVertical: 4,
-    marginBottom: 8,
-    shadowColor: '#0F172A',
-    shadowOpacity: 0.03,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
-  rowDivider: { borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
-  rowLabel: { width: 140, fontSize: 13, fontWeight: '500', color: NorvaColors.neutral },
-  rowValue: { flex: 1, textAlign: 'right', fontSize: 13, fontWeight: '600' },
   notice: {
     marginTop: 16,
     textAlign: 'center',

@@ -35,6 +35,8 @@ export type DeviceServices = {
   gateway: PusherGatewayService;
   /** Forwards the SMS the phone receives; absent where the host receives none. */
   receivedSms?: ReceivedSmsForwarder;
+  /** The host's battery manager may stop background work (Android): the app asks to be exempt. */
+  asksBatteryExemption?: boolean;
 };
 
 export type AppServices = SignInServices & DeviceServices;
@@ -88,6 +90,7 @@ export class ModelStore {
       nativeBridge: side.nativeBridge,
       gateway: side.gateway,
       receivedSms: side.receivedSms,
+      asksBatteryExemption: side.asksBatteryExemption,
     };
     return side;
   }

@@ -193,6 +193,16 @@ describe('a device side loaded on first need', () => {
     expect(s.given[0].api).toBe(s.services.api);
   });
 
+  test("the side's battery flag reaches the device model's factory", async () => {
+    const s = await lazySetUp();
+    const store = new ModelStore(s.services);
+    const loading = store.loadDeviceSide();
+    s.pending.resolve({ ...s.loadedSide, asksBatteryExemption: true });
+    await loading;
+    store.deviceProvider();
+    expect(s.given[0].asksBatteryExemption).toBe(true);
+  });
+
   test('it is loaded once for callers at the same time; a failed load stays failed until forgotten, then loads again', async () => {
     const s = await lazySetUp();
     const store = new ModelStore(s.services);

@@ -21,6 +21,7 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 import type { Observable } from '../../core/observable_model';
 import type { AuthModel } from '../auth/auth_model';
 import type { DeviceModel } from '../device/device_model';
+import type { EngineStatusModel } from '../device/engine_status_model';
 import { storedConfigurationView, type StoredConfiguration } from '../device/stored_configuration';
 import { ModelStore, type ModelFactories, type SignInServices, type StartedServices } from './model_store';
 
@@ -120,6 +121,11 @@ export function sameFields<T>(a: T, b: T): boolean {
   );
 }
 
+/** Equal lists of rows: the same length, each row with the same fields. */
+export function sameRows<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((row, index) => sameFields(row, b[index]));
+}
+
 function useSelected<M extends Observable, T>(
   model: M,
   select: (model: M) => T,
@@ -161,4 +167,20 @@ export function useAuthProvider(options?: { listen?: boolean }): AuthModel {
 /** The shared DeviceProvider, created on first use; with listen (the default) the caller re-renders on change. */
 export function useDeviceProvider(options?: { listen?: boolean }): DeviceModel {
   return useWatched(useDeviceModel(), options?.listen ?? true);
+}
+
+/**
+ * A part of the SMS engine's state (its paced queue, diagnostics and settings): the caller
+ * re-renders only when what select returns changes.
+ */
+export function useEngineState<T>(
+  select: (engine: EngineStatusModel) => T,
+  isEqual: (a: T, b: T) => boolean = sameFields,
+): T {
+  return useSelected(useDeviceModel().engine, select, isEqual);
+}
+
+/** The engine model for its operations; the caller is not subscribed. */
+export function useEngine(): EngineStatusModel {
+  return useDeviceModel().engine;
 }

@@ -51,7 +51,11 @@ export function createNativePlatform(): PlatformServices {
     encryptedStore: new SecureStoreEncryptedStore(SecureStore),
     preferences: new AsyncStoragePreferences(AsyncStorage),
     http: new FetchHttpClient({ timers }),
-    device: { nativeChannels: channels ?? missingNativeChannels(), pusherClient: new PusherJsClient(Pusher) },
+    device: {
+      nativeChannels: channels ?? missingNativeChannels(),
+      pusherClient: new PusherJsClient(Pusher),
+      batteryManager: true,
+    },
     permissions: new AndroidPermissions(),
     cameraScanner: expoCameraScanner,
     timers,
