@@ -10,6 +10,7 @@ import type { PusherClient } from './network/pusher_client';
 import type { PermissionsHost } from './permissions';
 import type { EncryptedStore, PreferencesBackend } from './storage/stores';
 import type { Timers } from './timers';
+import type { ReducedMotionSource } from './reduced_motion';
 
 export type NativeChannels = {
   methods: MethodChannel;
@@ -37,6 +38,8 @@ export type PlatformServices = {
   timers?: Timers;
   log?: DiagnosticLog;
   defaultServerUrl?: string;
+  /** The system's reduced-motion setting, where the app reads it itself (a phone). */
+  reducedMotion?: ReducedMotionSource;
   /** Where one phone can be open more than once (browser tabs): which instance runs it. Alone otherwise. */
   instanceElection?: InstanceElection;
 };

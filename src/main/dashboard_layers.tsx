@@ -5,14 +5,19 @@ import type { ReactElement } from 'react';
 
 import { NavigatorHost } from '../core/ui/navigator';
 import { OverlayHost } from '../core/ui/overlays';
+import { ReducedMotionProvider } from '../core/ui/reduced_motion_context';
 import { DashboardScreen } from '../modules/device/dashboard_screen';
+import { useServices } from '../modules/provision/provision';
 
 export function DashboardWithLayers(): ReactElement {
+  const { reducedMotion } = useServices();
   return (
-    <OverlayHost>
-      <NavigatorHost>
-        <DashboardScreen />
-      </NavigatorHost>
-    </OverlayHost>
+    <ReducedMotionProvider source={reducedMotion}>
+      <OverlayHost>
+        <NavigatorHost>
+          <DashboardScreen />
+        </NavigatorHost>
+      </OverlayHost>
+    </ReducedMotionProvider>
   );
 }

@@ -40,6 +40,7 @@ export async function startUp(platform: PlatformServices): Promise<StartedServic
     cameraScanner: platform.cameraScanner,
     timers,
     log,
+    reducedMotion: platform.reducedMotion,
   };
   return { ...signIn, deviceSide: deviceSideOf(signIn, platform) };
 }

@@ -14,6 +14,7 @@ import type { PermissionsHost } from '../../core/permissions';
 import type { StorageService } from '../../core/storage/storage_service';
 import type { Timers } from '../../core/timers';
 import type { CameraScanner } from '../../core/camera_scanner';
+import type { ReducedMotionSource } from '../../core/reduced_motion';
 import type { AuthModel } from '../auth/auth_model';
 import { AuthProvider } from '../auth/auth_provider';
 import type { DeviceModel } from '../device/device_model';
@@ -27,6 +28,8 @@ export type SignInServices = {
   cameraScanner: CameraScanner;
   timers: Timers;
   log: DiagnosticLog;
+  /** The system's reduced-motion setting where the app reads it (a phone). */
+  reducedMotion?: ReducedMotionSource;
 };
 
 /** What the device model stands on besides those. */

@@ -24,6 +24,7 @@ import { SecureStoreEncryptedStore } from './secure_store_encrypted_store';
 import { systemTimers } from '../../core/timers';
 import { expoCameraScanner } from './expo_camera_scanner';
 import { AndroidPermissions } from './android_permissions';
+import { accessibilityReducedMotion } from './accessibility_reduced_motion';
 import type { PlatformServices } from '../../core/platform_adapters';
 
 /**
@@ -61,5 +62,6 @@ export function createNativePlatform(): PlatformServices {
     timers,
     log,
     defaultServerUrl: appConfig.defaultServerUrl,
+    reducedMotion: accessibilityReducedMotion(),
   };
 }
