@@ -161,13 +161,20 @@ describe('phones: heartbeat and SIM slots', () => {
     await eventually(() => expect(text(cell())).toBe('No heartbeat yet'));
     const beat = await fx.api.postForm(
       '/device/heartbeat',
-      { device_id: 'phone-1', battery_level: '54', charging: 'true', network: 'wifi' },
+      {
+        device_id: 'phone-1',
+        battery_level: '54',
+        charging: 'true',
+        network: 'wifi',
+        send_window: '08:00-21:00 Europe/Berlin',
+      },
       deviceToken,
     );
     expect(beat.status).toBe(200);
     fx.clock.advance(2 * 60_000);
     await eventually(() => expect(text(cell())).toBe('last seen 2 min ago · 54% charging · Wi-Fi'));
     expect(cell().dataset.online).toBe('true');
+    expect(text(p.$('tr[data-device-id="phone-1"] .device-send-window'))).toBe('08:00–21:00 (Europe/Berlin)');
     fx.clock.advance(14 * 60_000);
     await eventually(() =>
       expect(text(cell())).toBe('Offline · last seen 16 min ago · 54% charging · Wi-Fi'),

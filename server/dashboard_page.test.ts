@@ -82,11 +82,13 @@ describe('serving', () => {
       const scripts = [
         'dashboard.js',
         'dashboard_api.js',
+        'dashboard_batches.js',
         'dashboard_devices.js',
         'dashboard_dom.js',
         'dashboard_inbox.js',
         'dashboard_messages.js',
         'dashboard_pairing.js',
+        'dashboard_scheduled.js',
         'dashboard_session.js',
         'dashboard_webhooks.js',
       ];
@@ -207,6 +209,7 @@ describe('phones', () => {
       'Carrier One, Carrier Two',
       'Offline',
       'No heartbeat yet',
+      'Not reported',
       'Not occupied',
       'Not known',
       'Remove',

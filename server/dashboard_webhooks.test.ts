@@ -88,6 +88,7 @@ test('the secret is shown once and signs the deliveries; each hook shows its las
     '',
     true,
   ]);
+  await eventually(() => expect((p.$('#webhook-submit') as HTMLButtonElement).disabled).toBe(false));
   register(p, failing.url, ['sms:received', 'sms:failed']);
   await eventually(() => expect(hookRows(p)).toHaveLength(2));
   expect(hookRows(p).map((row) => row.slice(1, 3))).toEqual([

@@ -74,12 +74,25 @@ describe('POST /api/v1/device/heartbeat', () => {
     ['a negative queue', { queue_length: -1 }, 'queue_length'],
     ['a SIM list that is no list', { sims: '{"slot":1}' }, 'sims'],
     ['a SIM slot twice', { sims: [{ slot: 1 }, { slot: 1 }] }, 'sims'],
+    ['a send window without its zone', { send_window: '08:00-21:00' }, 'send_window'],
+    ['a send window at 24:00', { send_window: '08:00-24:00 Europe/Berlin' }, 'send_window'],
   ])('%s: a 422 naming the field, nothing kept', async (_name, change, field) => {
     const { deviceToken } = await fx.pairPhone(user, 'beat-phone');
     const answer = await fx.api.postJson('/device/heartbeat', { ...BEAT, ...change }, deviceToken);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toEqual([field]);
     expect((await deviceListed()).last_seen_at).toBeNull();
+  });
+
+  test.each<[string, string | undefined, unknown]>([
+    ['a window', '22:00-06:30 Europe/Berlin', { start: '22:00', end: '06:30', zone: 'Europe/Berlin' }],
+    ['"none": any hour', 'none', 'none'],
+    ['no field: not known', undefined, null],
+  ])('the send window, %s, is kept and listed', async (_name, sendWindow, listed) => {
+    const { deviceToken } = await fx.pairPhone(user, 'beat-phone');
+    const beat = sendWindow === undefined ? BEAT : { ...BEAT, send_window: sendWindow };
+    expect((await fx.api.postJson('/device/heartbeat', beat, deviceToken)).status).toBe(200);
+    expect((await deviceListed()).send_window).toEqual(listed);
   });
 
   test('refused for a user token and for another phone', async () => {

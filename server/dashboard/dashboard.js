@@ -55,11 +55,17 @@
       api('GET', '/messages'),
       dash.inbox.refreshInbox(mine),
       dash.webhooks.refreshWebhooks(mine),
+      dash.scheduled.refreshScheduled(mine),
     ]);
     if (mine !== state.session || endedSession(devices) || endedSession(messages)) return;
     if (devices.status === 200) dash.devices.showDevices(devices.body?.data?.devices ?? []);
     await checkPairingCode(mine);
-    if (messages.status === 200) dash.messages.showMessages(messages.body?.data?.messages ?? []);
+    if (messages.status === 200) {
+      dash.messages.showMessages(messages.body?.data?.messages ?? []);
+      dash.batches.noteMessages(messages.body?.data?.messages ?? []);
+    }
+    partsRefused.push(await dash.batches.refreshBatches(mine));
+    if (mine !== state.session) return;
     const failed = [devices, messages, ...partsRefused].find((answer) => answer && answer.status !== 200);
     setText('poll-status', failed ? refusalText(failed, 'The lists could not be refreshed') : '');
   }
@@ -97,18 +103,25 @@
     setText('send-result', 'Sending…');
     setText('send-warning', '');
     try {
+      const sendAt = dash.scheduled.sendAtField();
       const answer = await api('POST', '/messages', {
         device_id: deviceId,
         device_slot_number: slot,
         device_slot_name: 'SIM ' + slot,
         mobile_number: number,
         message,
+        ...(sendAt === null ? {} : { send_at: sendAt }),
       });
       if (mine !== state.session || endedSession(answer)) return;
-      const id = answer.body?.data?.id;
+      const data = answer.body?.data;
+      const id = data?.id;
+      const done =
+        data?.status === 'scheduled'
+          ? 'Scheduled message #' + id + ' for ' + dash.scheduled.localWords(data.send_at)
+          : 'Queued message #' + id;
       setText(
         'send-result',
-        answer.status === 201 && id !== undefined ? 'Queued message #' + id : refusalText(answer, 'Not sent'),
+        answer.status === 201 && id !== undefined ? done : refusalText(answer, 'Not sent'),
       );
       const warning = answer.status === 201 ? answer.body?.data?.warning : null;
       setText('send-warning', typeof warning === 'string' ? warning : '');

@@ -31,6 +31,7 @@
       cell(simNames(device.sim)),
       liveCell,
       heartbeatCell(device),
+      cell(sendWindowWords(device.send_window), 'device-send-window'),
       channelCell(device),
       encryptionCell(device),
       actions,
@@ -77,6 +78,13 @@
     const td = cell(words, 'device-heartbeat');
     td.dataset.online = String(online);
     return td;
+  }
+
+  // The hours the phone sends in (its own zone), as it said in its last heartbeat.
+  function sendWindowWords(window) {
+    if (window === 'none') return 'Any hour';
+    if (!window || typeof window !== 'object') return 'Not reported';
+    return window.start + '–' + window.end + ' (' + window.zone + ')';
   }
 
   /** The SIM slots to choose from: those the phone reported, else one per SIM name it sent. */

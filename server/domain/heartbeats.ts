@@ -27,7 +27,29 @@ export type HeartbeatValues = {
   app_version: string | null;
   engine_running: boolean | null;
   queue_length: number | null;
+  /** The phone's send window; 'none' when it sends at any hour, null when it did not say. */
+  send_window?: SendWindowView | 'none' | null;
 };
+
+export type SendWindowView = { start: string; end: string; zone: string };
+
+// "08:00-21:00 Europe/Berlin": start and end in the phone's zone, an IANA zone name.
+const SEND_WINDOW =
+  /^((?:[01]\d|2[0-3]):[0-5]\d)-((?:[01]\d|2[0-3]):[0-5]\d) ([A-Za-z][A-Za-z0-9_+\-/]{0,63})$/;
+
+function readSendWindow(fields: Fields): SendWindowView | 'none' | null {
+  const value = fields.send_window;
+  if (value === undefined || value === null || value === '') return null;
+  if (value === 'none') return 'none';
+  const match = typeof value === 'string' ? SEND_WINDOW.exec(value.trim()) : null;
+  if (!match) {
+    throw validationFailed(
+      'send_window',
+      'The send_window field must be "none" or "HH:MM-HH:MM Zone", for example "08:00-21:00 Europe/Berlin".',
+    );
+  }
+  return { start: match[1], end: match[2], zone: match[3] };
+}
 
 export type DeviceHeartbeat = { lastSeenAt: number | null; values: HeartbeatValues | null };
 
@@ -63,6 +85,7 @@ export function readHeartbeat(fields: Fields): HeartbeatValues {
     app_version: typeof appVersion === 'string' ? appVersion.slice(0, 64) : null,
     engine_running: readBoolean(fields, 'engine_running'),
     queue_length: readCount(fields, 'queue_length', 10_000_000),
+    send_window: readSendWindow(fields),
   };
 }
 

@@ -15,6 +15,7 @@ export function heartbeatView(
     // Three beats missed (or none yet): offline, whatever its socket says.
     online: isOnline(known, now),
     heartbeat: known.values,
+    send_window: known.values?.send_window ?? null,
     status_line: heartbeatSummary(known, now),
   };
 }
