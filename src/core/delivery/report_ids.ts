@@ -24,12 +24,33 @@ export function platformRandomFill(): RandomFill {
   };
 }
 
-export function newReportId(fill: RandomFill): string {
-  const bytes = new Uint8Array(REPORT_ID_BYTES);
-  fill(bytes);
-  let id = '';
-  for (const byte of bytes) id += byte.toString(16).padStart(2, '0');
-  return id;
+/** Two hex digits of each byte value. */
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** Ids drawn from `fill` a block at a time: one draw of the platform's crypto costs about what 300 ids do. */
+export class ReportIds {
+  private readonly block: Uint8Array;
+  private used: number;
+
+  constructor(
+    private readonly fill: RandomFill,
+    idsPerDraw = 256,
+  ) {
+    this.block = new Uint8Array(REPORT_ID_BYTES * idsPerDraw);
+    this.used = this.block.length;
+  }
+
+  next(): string {
+    if (this.used === this.block.length) {
+      this.fill(this.block);
+      this.used = 0;
+    }
+    let id = '';
+    const end = this.used + REPORT_ID_BYTES;
+    for (let i = this.used; i < end; i++) id += HEX[this.block[i]];
+    this.used = end;
+    return id;
+  }
 }
 
 export function isReportId(value: unknown): value is string {

@@ -15,7 +15,7 @@ import type { TimerHandle, Timers } from '../timers';
 import type { OutboxRecords } from './report_outbox_format';
 import { OutboxIndex } from './report_outbox_index';
 import { OutboxStore } from './report_outbox_store';
-import { newReportId, platformRandomFill } from './report_ids';
+import { ReportIds, platformRandomFill } from './report_ids';
 import {
   MAX_OUTBOX_REPORTS,
   MAX_REPORTS_IN_FLIGHT,
@@ -65,8 +65,8 @@ export class ReportOutbox {
     this.capacity = options.capacity ?? MAX_OUTBOX_REPORTS;
     this.maxInFlight = options.maxInFlight ?? MAX_REPORTS_IN_FLIGHT;
     this.random = options.random ?? Math.random;
-    const fill = options.randomFill ?? platformRandomFill();
-    this.newReportId = () => newReportId(fill);
+    const ids = new ReportIds(options.randomFill ?? platformRandomFill());
+    this.newReportId = () => ids.next();
     this.stored = new OutboxStore(records, log, timers, this.newReportId);
   }
 

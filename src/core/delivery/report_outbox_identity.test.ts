@@ -27,9 +27,8 @@ const SCOPE = 'pairing-a';
 function countingFill(): RandomFill {
   let drawn = 0;
   return (bytes) => {
-    drawn += 1;
     bytes.fill(0);
-    bytes[bytes.length - 1] = drawn;
+    for (let last = 11; last < bytes.length; last += 12) bytes[last] = ++drawn;
   };
 }
 const id = (n: number): string => `${'0'.repeat(22)}${n.toString(16).padStart(2, '0')}`;
