@@ -1,7 +1,7 @@
 // The request frame every call of the web service's REST API shares: the base URL read
 // afresh, the bearer token, form encoding, and the device-answer hook.
 import type { StorageService } from '../storage/storage_service';
-import { decodeBody } from './body_decoding';
+import { BodyDecoder } from './body_decoding';
 import { encodeForm, type FormField } from './form_encoding';
 import type { HttpClient } from './http_client';
 
@@ -23,6 +23,7 @@ export type DeviceAnswerListener = (httpStatus: number, path: string) => void;
 
 export class ApiRequestFrame {
   private _checkedBase: string | undefined;
+  private readonly bodies = new BodyDecoder();
 
   constructor(
     private readonly storage: Pick<StorageService, 'getBaseUrl' | 'forgetActiveToken'>,
@@ -62,6 +63,9 @@ export class ApiRequestFrame {
       if (response.status === 401 || response.status === 403) this.storage.forgetActiveToken();
       this.deviceAnswerListener()?.(response.status, request.path.split('?')[0]);
     }
-    return { status: response.status, text: decodeBody(response.body, response.headers['content-type']) };
+    return {
+      status: response.status,
+      text: this.bodies.decode(response.body, response.headers['content-type']),
+    };
   }
 }

@@ -12,6 +12,7 @@ import {
   type RequestSpec,
 } from './api_request_frame';
 import { ApiResponse } from './api_response';
+import type { FormField } from './form_encoding';
 import type { HttpClient } from './http_client';
 import { readLoginAnswer } from './login_answer';
 import { judgeRegistrationAnswer } from './registration_answer';
@@ -206,7 +207,6 @@ export class ApiService {
     identity: ReportIdentity = {},
   ): Promise<ApiResponse> {
     let httpStatus: number | undefined;
-    const { reportId, nativeState } = identity;
     try {
       const token = await this.storage.getActiveToken();
       const answer = await this._send({
@@ -214,14 +214,7 @@ export class ApiService {
         path: `/message/update/${decimal(messageId)}`,
         token,
         asDevice: token !== undefined,
-        form: [
-          ['status', decimal(status)],
-          ['error_code', typeof errorCode === 'number' ? decimal(errorCode) : errorCode],
-          ...(errorMessage === undefined ? [] : [['error_message', errorMessage] as [string, string]]),
-          // A server that knows only the contract ignores these two.
-          ...(reportId === undefined ? [] : [['report_id', reportId] as [string, string]]),
-          ...(nativeState === undefined ? [] : [['native_state', nativeState] as [string, string]]),
-        ],
+        form: reportForm(status, errorCode, errorMessage, identity),
       });
       httpStatus = answer.status;
       const body = parseJsonObject(answer.text);
@@ -261,6 +254,23 @@ export class ApiService {
   private _send(request: RequestSpec): Promise<Answer> {
     return this.frame.send(request);
   }
+}
+
+/** The status report's fields: the contract's, then the two a server that knows only the contract ignores. */
+function reportForm(
+  status: number,
+  errorCode: number | string,
+  errorMessage: string | undefined,
+  { reportId, nativeState }: ReportIdentity,
+): FormField[] {
+  const form: FormField[] = [
+    ['status', decimal(status)],
+    ['error_code', typeof errorCode === 'number' ? decimal(errorCode) : errorCode],
+  ];
+  if (errorMessage !== undefined) form.push(['error_message', errorMessage]);
+  if (reportId !== undefined) form.push(['report_id', reportId]);
+  if (nativeState !== undefined) form.push(['native_state', nativeState]);
+  return form;
 }
 
 function decimal(value: number): string {

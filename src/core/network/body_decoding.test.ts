@@ -1,4 +1,4 @@
-import { decodeBody, parseContentType } from './body_decoding';
+import { BodyDecoder, decodeBody, parseContentType } from './body_decoding';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -36,6 +36,21 @@ describe('decodeBody', () => {
     ],
   ])('%s', (_name, body, contentType, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
+  });
+
+  test('one decoder kept across answers reads each by its own Content-Type, the same one twice as well', () => {
+    const decoder = new BodyDecoder();
+    const answers: [Uint8Array, string | undefined, string][] = [
+      [utf8('é'), 'application/json', 'é'],
+      [utf8('é'), 'application/json', 'é'],
+      [utf8('é'), 'text/html', 'Ã©'],
+      [bytes(0x80), 'text/plain; charset=windows-1252', '€'],
+      [utf8('é'), 'application/json; charset=UTF-8', 'é'],
+      [bytes(0x7b, 0x00, 0x7d, 0x00), 'application/json; charset=utf-16le', '{}'],
+      [bytes(0xe9), undefined, 'é'],
+      [utf8('é'), 'application/json', 'é'],
+    ];
+    expect(answers.map(([body, type]) => decoder.decode(body, type))).toEqual(answers.map((each) => each[2]));
   });
 
   test('a large ISO-8859-1 body decodes whole', () => {

@@ -20,10 +20,36 @@ export function parseContentType(contentType: string | undefined): { mediaType: 
 
 /** Decodes an answer body by the charset rule. Never throws: an unknown charset falls back to ISO-8859-1. */
 export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
-  const { mediaType, charset } = parseContentType(contentType);
-  if (charset !== undefined) return decodeNamedCharset(body, charset);
-  if (mediaType === 'application/json') return decodeUtf8(body);
-  return decodeLatin1(body);
+  return new BodyDecoder().decode(body, contentType);
+}
+
+/**
+ * `decodeBody` for a client that reads many answers: its UTF-8 decoder is made once, and a
+ * Content-Type the same as the last one's is not read again (a server sends the same one each time).
+ */
+export class BodyDecoder {
+  private readonly utf8 = new TextDecoder('utf-8');
+  private lastType: string | undefined;
+  private lastParsed: { mediaType: string; charset?: string } = { mediaType: '' };
+
+  decode(body: Uint8Array, contentType: string | undefined): string {
+    if (contentType !== this.lastType) {
+      this.lastParsed = parseContentType(contentType);
+      this.lastType = contentType;
+    }
+    const { mediaType, charset } = this.lastParsed;
+    if (charset !== undefined) {
+      // UTF-8, by far the usual label, is read with the decoder kept; any other is looked up.
+      return isUtf8Label(charset) ? this.utf8.decode(body) : decodeNamedCharset(body, charset);
+    }
+    if (mediaType === 'application/json') return this.utf8.decode(body);
+    return decodeLatin1(body);
+  }
+}
+
+function isUtf8Label(label: string): boolean {
+  const lower = label.trim().toLowerCase();
+  return lower === 'utf-8' || lower === 'utf8';
 }
 
 function decodeNamedCharset(body: Uint8Array, label: string): string {

@@ -93,10 +93,13 @@ export class NodeHttpClient implements HttpClient {
           res.on('aborted', () => fail(new Error('The connection closed before the answer was complete')));
           res.on('end', () =>
             settle(() => {
+              // Node names them in lower case already.
               const answerHeaders: Record<string, string> = {};
-              for (const [name, value] of Object.entries(res.headers)) {
+              const received = res.headers;
+              for (const name in received) {
+                const value = received[name];
                 if (value !== undefined)
-                  answerHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+                  answerHeaders[name] = typeof value === 'string' ? value : value.join(', ');
               }
               // A view of the bytes read, not a copy (one chunk is the usual answer).
               const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
