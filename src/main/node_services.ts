@@ -22,7 +22,7 @@ import type { ReceivedSmsForwarder } from '../core/inbox/received_sms_forwarder'
 import { DeviceProvider, type DeviceProviderOptions } from '../modules/device/device_provider';
 import { stopDeviceOnSignOut } from '../modules/provision/sign_out_wiring';
 import { NodeHttpClient } from '../platform/node/node_http_client';
-import { settleClosedPusherSockets } from '../platform/node/pusher_node_sockets';
+import { installWsPusherSockets } from '../platform/node/pusher_node_sockets';
 import {
   ensureDataDir,
   fileStoresIn,
@@ -76,7 +76,7 @@ export type NodeServices = {
 
 /** Builds the services in the app's order once the preferences have loaded. */
 export async function createNodeServices(options: NodeServicesOptions): Promise<NodeServices> {
-  settleClosedPusherSockets();
+  installWsPusherSockets();
   const timers = options.timers ?? systemTimers;
   const log = options.log ?? new SilentDiagnosticLog();
   const permissions = options.permissions ?? new SimulatedPermissions();
