@@ -69,7 +69,10 @@ export function reportItem(head: string, attempts: number): string {
 
 /** `items`: each report already serialised, oldest first; their scope indexes are into `scopes`. */
 export function serialiseBase(gen: number, scopes: ScopeTable, items: Iterable<string>): string {
-  return `{"v":${FORMAT_VERSION},"gen":${gen},"scopes":${JSON.stringify(scopes.texts)},"reports":[${[...items].join(',')}]}`;
+  // Joined as it goes: about half the time of gathering an array of thousands to join it.
+  let joined: string | undefined;
+  for (const item of items) joined = joined === undefined ? item : `${joined},${item}`;
+  return `{"v":${FORMAT_VERSION},"gen":${gen},"scopes":${JSON.stringify(scopes.texts)},"reports":[${joined ?? ''}]}`;
 }
 
 /** `changes`: the changes already serialised and joined by commas, in the order made. */
