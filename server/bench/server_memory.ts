@@ -1,10 +1,11 @@
 // The reference server's resident memory (VmRSS), as `npm run server` runs it on a data folder:
 // at its first start (a new folder), at a restart on that folder, and on the restarted server
 // with PHONES phones paired, each holding a live WebSocket and each sent a message it reported
-// as taken, sent and delivered. The floor is the bound aimed at (150 MB at start, 300 MB with
-// the phones), so the ratio is the share of it used.
+// as taken, sent and delivered. Every process under npm counts (the server, and any it starts);
+// npm itself, a launcher a service manager replaces, does not. The floor is the bound aimed at
+// (150 MB at start, 300 MB with the phones), so the ratio is the share of it used.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -19,11 +20,12 @@ const REPS = numberArg('reps', 1);
 const PASSWORD = 'bench-password';
 const KEY = 'bench-key';
 const ROOT = path.join(__dirname, '..', '..');
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-type Started = { child: ChildProcess; url: string };
+type Started = { npm: ChildProcess; url: string };
 
 function start(dataDir: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const npm = spawn(NPM, ['run', '--silent', 'server'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -37,27 +39,39 @@ function start(dataDir: string): Promise<Started> {
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    npm.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (\S+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
+      if (match) resolve({ npm, url: match[1] });
     });
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code}) before listening`)));
+    npm.on('exit', (code) => reject(new Error(`the server stopped (${code}) before listening`)));
   });
 }
 
-function stop({ child }: Started): Promise<void> {
+/** Every process below `pid`. */
+function descendants(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(file)) return [];
+  const children = readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+function stop({ npm }: Started): Promise<void> {
   return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    npm.once('exit', () => resolve());
+    for (const pid of descendants(npm.pid ?? 0)) process.kill(pid, 'SIGTERM');
   });
 }
 
-/** VmRSS in MB, once the server has had a moment to settle. */
-async function residentMb(pid: number | undefined): Promise<number> {
+/** VmRSS in MB of every process under npm, once the server has had a moment to settle. */
+async function residentMb({ npm }: Started): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(line?.[1] ?? NaN) / 1024;
+  const kb = descendants(npm.pid ?? 0).map((pid) => {
+    const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return Number(line?.[1] ?? NaN);
+  });
+  if (kb.length === 0) throw new Error('no server process under npm');
+  return kb.reduce((sum, value) => sum + value, 0) / 1024;
 }
 
 /** Pairs PHONES phones, opens a socket for each, sends each a message and reports it 4, 1, 1. */
@@ -106,13 +120,13 @@ async function main(): Promise<unknown[]> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'norva-memory-'));
     try {
       const fresh = await start(dir);
-      first.push(await residentMb(fresh.child.pid));
+      first.push(await residentMb(fresh));
       await stop(fresh);
       const again = await start(dir);
       try {
-        restart.push(await residentMb(again.child.pid));
+        restart.push(await residentMb(again));
         const sockets = await loadPhones(again.url);
-        loaded.push(await residentMb(again.child.pid));
+        loaded.push(await residentMb(again));
         for (const socket of sockets) socket.terminate();
       } finally {
         await stop(again);

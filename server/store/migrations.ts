@@ -8,6 +8,12 @@ export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 // Any fixed number: every process that starts takes this lock, so two never migrate at once.
 const MIGRATION_LOCK = 7_311_011;
 
+const SCHEMA_MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version integer PRIMARY KEY,
+  name text NOT NULL,
+  applied_at timestamptz NOT NULL DEFAULT now()
+)`;
+
 export type Migration = { version: number; name: string; sql: string };
 
 /** The plain-SQL files "NNNN_name.sql" in version order. */
@@ -27,13 +33,7 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
 export async function migrate(db: Database, migrations = readMigrations()): Promise<number[]> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await tx.exec(
-      `CREATE TABLE IF NOT EXISTS schema_migrations (
-         version integer PRIMARY KEY,
-         name text NOT NULL,
-         applied_at timestamptz NOT NULL DEFAULT now()
-       )`,
-    );
+    await tx.exec(SCHEMA_MIGRATIONS_TABLE);
     const done = new Set(
       (await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map(
         (row) => row.version,
@@ -58,4 +58,19 @@ export async function migrate(db: Database, migrations = readMigrations()): Prom
     }
     return applied;
   });
+}
+
+/**
+ * Every migration and its record as one script, for a database made new: run as one query, it
+ * is one transaction, and leaves the database as `migrate` would. (Names are the files' own,
+ * letters, digits and underscores only.)
+ */
+export function migrationScript(migrations = readMigrations()): string {
+  return [
+    SCHEMA_MIGRATIONS_TABLE,
+    ...migrations.flatMap(({ version, name, sql }) => [
+      sql,
+      `INSERT INTO schema_migrations (version, name) VALUES (${version}, '${name}')`,
+    ]),
+  ].join('\n;\n');
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Database } from './database';
 import { DataDirLock } from './data_dir_lock';
-import { migrate } from './migrations';
+import { migrate, migrationScript } from './migrations';
 import { PgliteDatabase } from './pglite_database';
 import { PostgresDatabase } from './postgres_database';
 
@@ -36,7 +36,8 @@ export async function openDatabase(location: StoreLocation): Promise<OpenedDatab
   // The embedded database belongs to one process; a second one on the folder would corrupt it.
   const lock = DataDirLock.take(dir);
   try {
-    const db = await PgliteDatabase.open(path.join(dir, 'pglite'));
+    // A new folder gets its schema where it is made, in a child process; migrate then finds it done.
+    const db = await PgliteDatabase.open(path.join(dir, 'pglite'), migrationScript());
     await migrateOrClose(db);
     return {
       db,

@@ -33,9 +33,10 @@ export class PgliteDatabase implements Database {
 
   private constructor(private readonly _pg: PGlite) {}
 
-  static async open(dataDir: string): Promise<PgliteDatabase> {
+  /** `setup` runs once, in the child that makes a new data folder (memory:// runs none). */
+  static async open(dataDir: string, setup = ''): Promise<PgliteDatabase> {
     if (dataDir !== 'memory://' && !existsSync(path.join(dataDir, 'PG_VERSION'))) {
-      await initialiseInChild(dataDir);
+      await initialiseInChild(dataDir, setup);
     }
     const pg = await PGlite.create(dataDir, { parsers: PARSERS, postgresqlconf: MEMORY_SETTINGS });
     return new PgliteDatabase(pg);

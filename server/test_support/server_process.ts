@@ -14,12 +14,15 @@ export type ServerProcess = {
 };
 
 /**
- * Runs server/main.ts as `npm run server` does, with only PATH and `env`, and waits for its
- * listening line. It runs in this child process itself (tsx as a loader, not as a second
- * process), so a signal sent to the child reaches the server.
+ * Runs server/main.ts with only PATH and `env`, and waits for its listening line. It runs in
+ * this child process itself (tsx as a loader, not as a second process), so a signal sent to
+ * the child reaches the server; `nodeArgs` runs another entry, such as the bundle.
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export function startServerProcess(
+  env: Record<string, string>,
+  nodeArgs: readonly string[] = ['--import', 'tsx', 'server/main.ts'],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, nodeArgs, {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', NORVA_PORT: '0', ...env } as unknown as NodeJS.ProcessEnv,
   });
