@@ -17,6 +17,8 @@ export type NativeChannels = {
   events: EventChannel;
   /** The SMS that arrived on the phone; a host without it receives none. */
   receivedSms?: EventChannel;
+  /** The phone's battery and network changes; a host without it has the heartbeat read them as unknown. */
+  deviceStatus?: EventChannel;
 };
 
 /** What the device side stands on: the host's SMS channels and the real-time client. */

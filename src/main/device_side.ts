@@ -3,6 +3,7 @@
 // builds it at start; the web build loads this code with the dashboard, after the sign-in screen.
 
 import type { DiagnosticLog } from '../core/diagnostic_log';
+import { NativeDeviceStatus } from '../core/heartbeat/native_device_status';
 import { ReceivedSmsForwarder } from '../core/inbox/received_sms_forwarder';
 import { NativeBridge, type NativeBridgeOptions } from '../core/native/native_bridge';
 import { ReceivedSmsBridge } from '../core/native/received_sms_bridge';
@@ -50,7 +51,17 @@ export function buildDeviceServices(
           timers,
           log,
         ));
-  return { nativeBridge, gateway, receivedSms, asksBatteryExemption: adapters.batteryManager === true };
+  const statusEvents = adapters.nativeChannels.deviceStatus;
+  const deviceStatus =
+    given.deviceStatus ??
+    (statusEvents && new NativeDeviceStatus(adapters.nativeChannels.methods, statusEvents, timers));
+  return {
+    nativeBridge,
+    gateway,
+    receivedSms,
+    deviceStatus,
+    asksBatteryExemption: adapters.batteryManager === true,
+  };
 }
 
 export function buildDeviceSide(signIn: SignInServices, adapters: DeviceAdapters): DeviceSide {

@@ -24,3 +24,6 @@ export interface EventChannel {
 
 /** Events of SMS that arrived on the phone, each kept by the host until acknowledged. */
 export const RECEIVED_SMS_CHANNEL = 'com.norva.sms/received_sms';
+
+/** Events of the phone's battery and network, one at each change the heartbeat tells at once. */
+export const DEVICE_STATUS_CHANNEL = 'com.norva.sms/device_status';

@@ -24,6 +24,12 @@ export function createDeviceProvider(services: AppServices): DeviceProvider {
     services.gateway,
     services.permissions,
     services.timers,
-    { log, receivedSms: services.receivedSms, sendWindow: settings.sendWindow, engine },
+    {
+      log,
+      receivedSms: services.receivedSms,
+      deviceStatus: services.deviceStatus,
+      sendWindow: settings.sendWindow,
+      engine,
+    },
   );
 }

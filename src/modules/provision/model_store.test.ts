@@ -7,12 +7,13 @@ describe.each([
   ['ready', (side: DeviceSide) => side],
   ['loaded later', (side: DeviceSide) => () => Promise.resolve(side)],
 ])('a device side %s', (_, given) => {
-  test('hands the device model its bridge, gateway and received-SMS forwarder', async () => {
+  test('hands the device model its bridge, gateway, received-SMS forwarder and device status', async () => {
     const made: AppServices[] = [];
     const side = {
       nativeBridge: { name: 'bridge' },
       gateway: { name: 'gateway' },
       receivedSms: { name: 'forwarder' },
+      deviceStatus: { name: 'battery and network' },
       createDeviceProvider: (services: AppServices) => {
         made.push(services);
         return {} as DeviceModel;
@@ -25,5 +26,6 @@ describe.each([
     expect(made[0].nativeBridge).toBe(side.nativeBridge);
     expect(made[0].gateway).toBe(side.gateway);
     expect(made[0].receivedSms).toBe(side.receivedSms);
+    expect(made[0].deviceStatus).toBe(side.deviceStatus);
   });
 });

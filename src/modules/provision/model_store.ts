@@ -3,6 +3,7 @@
 // the gateway and the device model's own factory) may come ready or be loaded on first need: the
 // web build keeps its code out of the start-up bundle, since the sign-in screen needs none of it.
 
+import type { DeviceStatusSource } from '../../core/heartbeat/device_status';
 import type { DiagnosticLog } from '../../core/diagnostic_log';
 import { errorText } from '../../core/error_text';
 import { RetryableLoad } from '../../core/retryable_load';
@@ -40,6 +41,8 @@ export type DeviceServices = {
   receivedSms?: ReceivedSmsForwarder;
   /** The host's battery manager may stop background work (Android): the app asks to be exempt. */
   asksBatteryExemption?: boolean;
+  /** The phone's battery and network for the heartbeat; unknown where the host gives none. */
+  deviceStatus?: DeviceStatusSource;
 };
 
 export type AppServices = SignInServices & DeviceServices;
@@ -94,6 +97,7 @@ export class ModelStore {
       gateway: side.gateway,
       receivedSms: side.receivedSms,
       asksBatteryExemption: side.asksBatteryExemption,
+      deviceStatus: side.deviceStatus,
     };
     return side;
   }

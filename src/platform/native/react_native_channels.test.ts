@@ -176,3 +176,20 @@ describe('the received-SMS channel', () => {
     expect(fake.listenerCount('NorvaSmsReceivedSms')).toBe(0);
   });
 });
+
+describe('the device-status channel', () => {
+  test("listens to the module's NorvaSmsDeviceStatus event only", () => {
+    const fake = new FakeExpoNativeModule();
+    const channels = createReactNativeChannels(() => fake.asModule())!;
+    const changes: unknown[] = [];
+    const subscription = channels.deviceStatus
+      .receiveBroadcastStream()
+      .listen((event) => changes.push(event));
+    expect(fake.listenerCount('NorvaSmsDeviceStatus')).toBe(1);
+    fake.emit('NorvaSmsDeviceStatus', { batteryLevel: 14, charging: false, network: 'wifi' });
+    fake.emit('NorvaSmsReceivedSms', { id: 'rx_1' });
+    expect(changes).toEqual([{ batteryLevel: 14, charging: false, network: 'wifi' }]);
+    subscription.cancel();
+    expect(fake.listenerCount('NorvaSmsDeviceStatus')).toBe(0);
+  });
+});

@@ -4,6 +4,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { BroadcastStream } from '../../core/native/broadcast_stream';
+import type { NativeChannels } from '../../core/platform_adapters';
 import {
   NATIVE_BRIDGE_CHANNEL,
   type EventChannel,
@@ -11,7 +12,12 @@ import {
   type MethodChannel,
 } from '../../core/native/native_channels';
 import { MissingNativeMethodError, NativeCallError } from '../../core/native/native_errors';
-import { NATIVE_BRIDGE_MODULE, RECEIVED_SMS_EVENT, SMS_EVENTS_EVENT } from './react_native_names';
+import {
+  DEVICE_STATUS_EVENT,
+  NATIVE_BRIDGE_MODULE,
+  RECEIVED_SMS_EVENT,
+  SMS_EVENTS_EVENT,
+} from './react_native_names';
 
 /** What the app uses of the Expo module object: its functions and its event emitter. */
 export type NativeBridgeModule = Record<string, unknown> & {
@@ -78,12 +84,13 @@ export class ReactNativeEventChannel implements EventChannel {
 /** The two channels over the installed native module, or undefined where it is missing (Expo Go). */
 export function createReactNativeChannels(
   lookup: NativeModuleLookup = requireOptionalNativeModule,
-): { methods: MethodChannel; events: EventChannel; receivedSms: EventChannel } | undefined {
+): Required<NativeChannels> | undefined {
   const module = lookup(NATIVE_BRIDGE_MODULE);
   if (module === undefined || module === null || typeof module.addListener !== 'function') return undefined;
   return {
     methods: new ReactNativeMethodChannel(module),
     events: new ReactNativeEventChannel(module),
     receivedSms: new ReactNativeEventChannel(module, RECEIVED_SMS_EVENT),
+    deviceStatus: new ReactNativeEventChannel(module, DEVICE_STATUS_EVENT),
   };
 }

@@ -4,6 +4,7 @@
 //   "com.norva.sms/native_bridge" -> "NorvaSmsNativeBridge" (the native module)
 //   "com.norva.sms/sms_events"    -> "NorvaSmsEvents"       (the event name)
 import {
+  DEVICE_STATUS_CHANNEL,
   NATIVE_BRIDGE_CHANNEL,
   RECEIVED_SMS_CHANNEL,
   SMS_EVENTS_CHANNEL,
@@ -26,3 +27,6 @@ export const SMS_EVENTS_EVENT = reactNativeName(SMS_EVENTS_CHANNEL);
 
 /** The device event that carries each received SMS. */
 export const RECEIVED_SMS_EVENT = reactNativeName(RECEIVED_SMS_CHANNEL);
+
+/** The device event that carries each battery or network change the heartbeat tells at once. */
+export const DEVICE_STATUS_EVENT = reactNativeName(DEVICE_STATUS_CHANNEL);

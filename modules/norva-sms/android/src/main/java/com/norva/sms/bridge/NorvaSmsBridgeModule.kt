@@ -25,7 +25,7 @@ class NorvaSmsBridgeModule : Module() {
     override fun definition() = ModuleDefinition {
         Name("NorvaSmsNativeBridge")
 
-        Events(SMS_EVENTS, RECEIVED_SMS_EVENTS)
+        Events(SMS_EVENTS, RECEIVED_SMS_EVENTS, DEVICE_STATUS_EVENTS)
 
         // Reports wait in the runtime's buffer until JavaScript listens, then flow straight through.
         OnStartObserving(SMS_EVENTS) {
@@ -37,9 +37,15 @@ class NorvaSmsBridgeModule : Module() {
             runtime.inbox.attach { sms -> sendEvent(RECEIVED_SMS_EVENTS, sms) }
         }
         OnStopObserving(RECEIVED_SMS_EVENTS) { runtime.inbox.detach() }
+        // Battery and network are watched only while the app listens; each change the heartbeat tells at once comes.
+        OnStartObserving(DEVICE_STATUS_EVENTS) {
+            runtime.status.watch { reading -> sendEvent(DEVICE_STATUS_EVENTS, reading) }
+        }
+        OnStopObserving(DEVICE_STATUS_EVENTS) { runtime.status.unwatch() }
         OnDestroy {
             runtime.outbox.detach()
             runtime.inbox.detach()
+            runtime.status.unwatch()
         }
 
         // Suspending: the wait for the service does not hold Expo's one async thread.
@@ -48,6 +54,7 @@ class NorvaSmsBridgeModule : Module() {
         AsyncFunction("isSmsServiceRunning") { -> runtime.engine.isRunning }
         AsyncFunction("getSimCards") { -> coded { runtime.sims.simCards() } }
         AsyncFunction("getDeviceInfo") { -> runtime.identity.map() }
+        AsyncFunction("getDeviceStatus") { -> runtime.status.read().toMap() }
         AsyncFunction("acknowledgeReceivedSms") { ids: List<String> -> runtime.inbox.acknowledge(ids) }
         AsyncFunction("sendSms") { args: Map<String, Any?>? ->
             runtime.lastCommandAt = System.currentTimeMillis()
@@ -90,5 +97,6 @@ class NorvaSmsBridgeModule : Module() {
     companion object {
         const val SMS_EVENTS = "NorvaSmsEvents"
         const val RECEIVED_SMS_EVENTS = "NorvaSmsReceivedSms"
+        const val DEVICE_STATUS_EVENTS = "NorvaSmsDeviceStatus"
     }
 }

@@ -48,6 +48,7 @@ class SmsBridgeRuntime private constructor(context: Context) {
     private val wakeLock = SendWakeLock(appContext)
     val wish = EngineWish(appContext)
     val battery = BatteryExemption(appContext)
+    val status = DeviceStatusWatcher(appContext)
 
     /** When the engine service last came up, for the diagnostics. */
     @Volatile
