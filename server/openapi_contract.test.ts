@@ -8,6 +8,7 @@ import addFormats from 'ajv-formats';
 import { parse } from 'yaml';
 
 import { OPENAPI_FILE, openApiYaml } from '../scripts/openapi/openapi_document';
+import { RawPusherSocket } from './test_support/raw_pusher_socket';
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
 import type { Answer } from './test_support/test_client';
 
@@ -92,6 +93,32 @@ describe('real answers', () => {
     );
     conforms('/api/v1/webhooks', 'get', await fx.api.get('/webhooks', user));
     conforms('/api/v1/webhooks/deliveries', 'get', await fx.api.get('/webhooks/deliveries', user));
+  });
+
+  test('of the simulated incoming SMS matches the document', async () => {
+    const user = await fx.signIn();
+    const phone = (await fx.pairPhone(user, 'phone-sim')).deviceToken;
+    const socket = await RawPusherSocket.open(`ws://127.0.0.1:${fx.server.port}/app/test-key?protocol=7`);
+    try {
+      const channel = 'private-message-send-phone-sim';
+      const { auth } = (
+        await fx.api.postForm(
+          '/pusher/auth',
+          { socket_id: await socket.socketId(), channel_name: channel },
+          phone,
+        )
+      ).body;
+      socket.send({ event: 'pusher:subscribe', data: { channel, auth } });
+      await socket.next('pusher_internal:subscription_succeeded');
+      const answer = await fx.api.postForm(
+        '/devices/phone-sim/simulated-sms',
+        { sender: 'BANK', slot: 1 },
+        user,
+      );
+      conforms('/api/v1/devices/{deviceId}/simulated-sms', 'post', answer);
+    } finally {
+      socket.close();
+    }
   });
 
   test('a schema that does not fit is caught (the check itself can fail)', () => {
