@@ -18,7 +18,13 @@ object RestartNotice {
     private const val IMPORTANCE_HIGH = 4
     const val TEXT = "Sending stopped: Android did not let the gateway start in the background. Tap to open the app and start it again."
 
-    fun show(context: Context) {
+    /** The engine's service was refused in every form; why, in Android's words. */
+    fun refusedText(refusal: Throwable?): String =
+        "Sending stopped: Android refused the gateway's foreground service" +
+            (refusal?.let { " (${it.javaClass.simpleName}: ${it.message ?: "no reason given"})" } ?: "") +
+            ". Tap to open the app and start it again."
+
+    fun show(context: Context, text: String = TEXT) {
         val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
         @Suppress("DEPRECATION")
         val builder = Notification.Builder(context)
@@ -26,8 +32,8 @@ object RestartNotice {
         val appName = context.applicationInfo.loadLabel(context.packageManager).toString()
         builder.setSmallIcon(EngineIcon.of(context))
             .setContentTitle(EngineNotificationText.title(appName))
-            .setContentText(TEXT)
-            .setStyle(Notification.BigTextStyle().bigText(TEXT))
+            .setContentText(text)
+            .setStyle(Notification.BigTextStyle().bigText(text))
             .setAutoCancel(true)
         context.packageManager.getLaunchIntentForPackage(context.packageName)?.let { launch ->
             builder.setContentIntent(PendingIntent.getActivity(context, 1, launch, PendingIntent.FLAG_IMMUTABLE))
