@@ -10,7 +10,31 @@ const TYPES = {
       : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
 };
 
-const POOL_SIZE = 10;
+/** Connections of a process's pool unless its URL says otherwise (`?pool_size=N`). */
+export const DEFAULT_POOL_SIZE = 10;
+const MAX_POOL_SIZE = 1000;
+
+/**
+ * The pool size a database URL asks for with `pool_size`, and the URL without it (node-postgres
+ * would pass an unknown parameter on to the server). Anything but a whole number from 1 to 1000
+ * is refused, so a typo never leaves a process with a pool nobody asked for.
+ */
+export function poolSizeOf(url: string): { url: string; poolSize: number } {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { url, poolSize: DEFAULT_POOL_SIZE };
+  }
+  const text = parsed.searchParams.get('pool_size');
+  if (text === null) return { url, poolSize: DEFAULT_POOL_SIZE };
+  const poolSize = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(poolSize >= 1 && poolSize <= MAX_POOL_SIZE)) {
+    throw new Error(`the database URL's pool_size must be a whole number from 1 to ${MAX_POOL_SIZE}`);
+  }
+  parsed.searchParams.delete('pool_size');
+  return { url: parsed.toString(), poolSize };
+}
 
 /** A PostgreSQL server through node-postgres: a pool for queries, one connection for LISTEN. */
 export class PostgresDatabase implements Database {
@@ -23,8 +47,9 @@ export class PostgresDatabase implements Database {
     private readonly _pool: Pool,
   ) {}
 
-  static async open(url: string): Promise<PostgresDatabase> {
-    const pool = new Pool({ connectionString: url, max: POOL_SIZE, types: TYPES });
+  static async open(givenUrl: string): Promise<PostgresDatabase> {
+    const { url, poolSize } = poolSizeOf(givenUrl);
+    const pool = new Pool({ connectionString: url, max: poolSize, types: TYPES });
     // An idle connection that the server drops must not crash the process; the pool replaces it.
     pool.on('error', () => {});
     const db = new PostgresDatabase(url, pool);
