@@ -99,9 +99,16 @@ export class LightPhone {
 
   private fetchPending(): void {
     this.rest
-      .retrying('GET', `/message/pending?device_id=${encodeURIComponent(this.deviceId)}`, this.token, undefined, this.deadline())
+      .retrying(
+        'GET',
+        `/message/pending?device_id=${encodeURIComponent(this.deviceId)}`,
+        this.token,
+        undefined,
+        this.deadline(),
+      )
       .then((answer) => {
-        if (answer.status !== 200) this.failures.push(`${this.deviceId}: pending list answered ${answer.status}`);
+        if (answer.status !== 200)
+          this.failures.push(`${this.deviceId}: pending list answered ${answer.status}`);
         else for (const command of answer.body.data.messages as Command[]) this.handOn(command);
       })
       .catch((error: Error) => this.failures.push(`${this.deviceId}: ${error.message}`));
@@ -131,7 +138,13 @@ export class LightPhone {
           'POST',
           `/message/update/${id}`,
           this.token,
-          form({ status, error_code: 0 }),
+          // The same report id on every retry: a report whose answer was lost is kept once.
+          form({
+            status,
+            error_code: 0,
+            report_id: `m${id}.${status}`,
+            native_state: status === 4 ? 'taken' : 'sent',
+          }),
           this.deadline(),
         );
         if (answer.status !== 200) {

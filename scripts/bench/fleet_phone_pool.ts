@@ -30,7 +30,10 @@ export class PhonePool {
   }): Promise<PhonePool> {
     const specs: PhoneSpec[][] = Array.from({ length: options.processes }, () => []);
     for (let i = 0; i < options.phones; i++) {
-      specs[i % options.processes].push({ deviceId: `${options.prefix}-${i}`, server: i % options.servers.length });
+      specs[i % options.processes].push({
+        deviceId: `${options.prefix}-${i}`,
+        server: i % options.servers.length,
+      });
     }
     const children = specs.map(
       () => new LineChannel(spawnWithLimit(path.join(__dirname, 'fleet_phones_child.ts'), {}, 'pipe')),
@@ -57,7 +60,10 @@ export class PhonePool {
 
   /** The phones of server `server`. */
   phonesOf(server: number): string[] {
-    return this.specs.flat().filter((spec) => spec.server === server).map((spec) => spec.deviceId);
+    return this.specs
+      .flat()
+      .filter((spec) => spec.server === server)
+      .map((spec) => spec.deviceId);
   }
 
   allPhones(): PhoneSpec[] {

@@ -17,7 +17,13 @@ export type PoolRequest = { id: number } & (
   | { op: 'stop' }
 );
 
-export type PoolCount = { phones: number; live: number; subscriptions: number; takes: number; completed: number };
+export type PoolCount = {
+  phones: number;
+  live: number;
+  subscriptions: number;
+  takes: number;
+  completed: number;
+};
 
 /** [message id, taken at (epoch ms), times handed on, device id] of every message taken since the last collect. */
 export type PoolTakes = { takes: [number, number, number, string][]; failures: string[] };
@@ -44,7 +50,12 @@ async function start(request: Extract<PoolRequest, { op: 'start' }>): Promise<nu
       deadline,
     );
     if (paired.status !== 200) throw new Error(`add-device answered ${paired.status}`);
-    const phone = new LightPhone(spec.deviceId, paired.body.data.access_token as string, rest, () => deadline);
+    const phone = new LightPhone(
+      spec.deviceId,
+      paired.body.data.access_token as string,
+      rest,
+      () => deadline,
+    );
     phones.push(phone);
     phone.connect(request.pusherKey, Number(new URL(request.servers[spec.server]).port));
   };
@@ -104,7 +115,9 @@ lines.on('line', (line) => {
   answer(request).then(
     (result) => process.stdout.write(`${JSON.stringify({ id: request.id, answer: result })}\n`),
     (error: unknown) =>
-      process.stdout.write(`${JSON.stringify({ id: request.id, error: (error as Error).message ?? String(error) })}\n`),
+      process.stdout.write(
+        `${JSON.stringify({ id: request.id, error: (error as Error).message ?? String(error) })}\n`,
+      ),
   );
 });
 lines.on('close', () => process.exit(0));

@@ -22,7 +22,10 @@ export class FleetPostgres {
     const child = spawn(
       'bash',
       ['-c', `source "${script}" >&2 && echo "$NORVA_TEST_DATABASE_URL"; read -r _; stop_test_postgres`],
-      { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, NORVA_PG_MAX_CONNECTIONS: String(maxConnections) } },
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+        env: { ...process.env, NORVA_PG_MAX_CONNECTIONS: String(maxConnections) },
+      },
     );
     const stop = async () => {
       if (child.exitCode !== null) return;
@@ -71,7 +74,13 @@ export class FleetPostgres {
     const client = new Client({ connectionString: url.toString() });
     await client.connect();
     try {
-      const { rows } = await client.query<{ id: string; text: string; state: string; device_id: string; codes: string | null }>(
+      const { rows } = await client.query<{
+        id: string;
+        text: string;
+        state: string;
+        device_id: string;
+        codes: string | null;
+      }>(
         `SELECT m.id, m.message AS text, m.state, d.device_id,
            (SELECT string_agg(r.status::text, ',' ORDER BY r.id) FROM message_reports r WHERE r.message_id = m.id) AS codes
          FROM messages m JOIN devices d ON d.id = m.device_ref WHERE starts_with(m.message, $1)`,

@@ -59,7 +59,9 @@ export class FleetRest {
         },
       );
       req.setTimeout(30_000, () => req.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })));
-      req.on('error', (error: NodeJS.ErrnoException) => reject(new NoAnswer(path, error.code ?? error.message)));
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        reject(new NoAnswer(path, error.code ?? error.message)),
+      );
       req.end(form);
     });
   }

@@ -74,8 +74,15 @@ export async function runRound(
     const phone = phones[i % phones.length];
     // Another process than the phone's, each in turn.
     const via =
-      serverCount > 1 ? (phone.server + 1 + (Math.floor(i / phones.length) % (serverCount - 1))) % serverCount : 0;
-    const body = form({ device_id: phone.deviceId, device_slot_number: 1, mobile_number: RECIPIENT, message: texts[i] });
+      serverCount > 1
+        ? (phone.server + 1 + (Math.floor(i / phones.length) % (serverCount - 1))) % serverCount
+        : 0;
+    const body = form({
+      device_id: phone.deviceId,
+      device_slot_number: 1,
+      mobile_number: RECIPIENT,
+      message: texts[i],
+    });
     for (;;) {
       const sentAt = wallMs();
       try {

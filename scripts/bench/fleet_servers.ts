@@ -76,11 +76,18 @@ export class FleetServer {
 
   /** Starts the process and waits for its listening line. */
   async run(): Promise<void> {
-    const child = spawnWithLimit(MAIN, { ...this.env, NORVA_HOST: '127.0.0.1', NORVA_PORT: String(this.port) }, 'pipe');
+    const child = spawnWithLimit(
+      MAIN,
+      { ...this.env, NORVA_HOST: '127.0.0.1', NORVA_PORT: String(this.port) },
+      'pipe',
+    );
     this.child = child;
     await new Promise<void>((resolve, reject) => {
       let out = '';
-      const timer = setTimeout(() => reject(new Error('a server process printed no listening line in 60 s')), 60_000);
+      const timer = setTimeout(
+        () => reject(new Error('a server process printed no listening line in 60 s')),
+        60_000,
+      );
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         if (out.includes('listening on')) {

@@ -23,7 +23,13 @@ describe('a fleet round judged from the database', () => {
   });
 
   test.each<[string, StoredMessage[], PhoneTake[], 'lost' | 'doubled', RegExp]>([
-    ['a queued text missing from the database', STORED.slice(0, 1), TAKES.slice(0, 1), 'lost', /"fleet 0 1" is not in/],
+    [
+      'a queued text missing from the database',
+      STORED.slice(0, 1),
+      TAKES.slice(0, 1),
+      'lost',
+      /"fleet 0 1" is not in/,
+    ],
     ['a message no phone took', STORED, TAKES.slice(0, 1), 'lost', /message 2 was never taken/],
     [
       'a message whose code 1 never arrived',
@@ -60,7 +66,20 @@ describe('a fleet round judged from the database', () => {
       'doubled',
       /message 2 has reports "4,4,1"/,
     ],
-    ['a message taken that the round never queued', STORED, [...TAKES, { ...TAKES[0], id: 9 }], 'doubled', /message 9/],
+    [
+      'a sent report stored twice (its answer lost, the retry taken for delivered)',
+      [STORED[0], { ...STORED[1], codes: '4,1,1', state: 'delivered' }],
+      TAKES,
+      'doubled',
+      /message 2 has reports "4,1,1"/,
+    ],
+    [
+      'a message taken that the round never queued',
+      STORED,
+      [...TAKES, { ...TAKES[0], id: 9 }],
+      'doubled',
+      /message 9/,
+    ],
   ])('%s', (_, stored, takes, kind, named) => {
     const verdict = judgeRound(TEXTS, stored, takes, PUBLISHED);
     expect(verdict[kind === 'lost' ? 'lostCount' : 'doubledCount']).toBeGreaterThan(0);
@@ -70,6 +89,10 @@ describe('a fleet round judged from the database', () => {
 
   test('a message handed on again but taken once is no double', () => {
     const takes = [TAKES[0], { ...TAKES[1], handed: 3 }];
-    expect(judgeRound(TEXTS, STORED, takes, PUBLISHED)).toMatchObject({ once: 2, doubledCount: 0, handedAgain: 2 });
+    expect(judgeRound(TEXTS, STORED, takes, PUBLISHED)).toMatchObject({
+      once: 2,
+      doubledCount: 0,
+      handedAgain: 2,
+    });
   });
 });

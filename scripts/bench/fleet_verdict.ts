@@ -50,10 +50,12 @@ export function judgeRound(
     const wrongPhone = its.filter((take) => take.deviceId !== row.deviceId);
     if (its.length === 0) lost.push(`message ${row.id} was never taken (reports "${row.codes}")`);
     else if (its.length > 1) doubled.push(`message ${row.id} was taken by ${its.length} phones`);
-    if (wrongPhone.length > 0) doubled.push(`message ${row.id} reached ${wrongPhone[0].deviceId}, not ${row.deviceId}`);
+    if (wrongPhone.length > 0)
+      doubled.push(`message ${row.id} reached ${wrongPhone[0].deviceId}, not ${row.deviceId}`);
     const reportsRight = row.codes === '4,1' && row.state === 'sent';
     if (!reportsRight && its.length > 0) {
-      const repeated = row.codes.split(',').filter((code) => code === '4').length > 1;
+      const codes = row.codes.split(',');
+      const repeated = new Set(codes).size < codes.length;
       (repeated ? doubled : lost).push(`message ${row.id} has reports "${row.codes}" and is ${row.state}`);
     }
     if (its.length === 1 && wrongPhone.length === 0 && reportsRight) once++;
@@ -72,7 +74,9 @@ export function judgeRound(
     lostCount: lost.length,
     doubledCount: doubled.length,
     lost: lost.slice(0, LISTED).concat(lost.length > LISTED ? [`and ${lost.length - LISTED} more`] : []),
-    doubled: doubled.slice(0, LISTED).concat(doubled.length > LISTED ? [`and ${doubled.length - LISTED} more`] : []),
+    doubled: doubled
+      .slice(0, LISTED)
+      .concat(doubled.length > LISTED ? [`and ${doubled.length - LISTED} more`] : []),
     handedAgain: takes.reduce((sum, take) => sum + take.handed - 1, 0),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),

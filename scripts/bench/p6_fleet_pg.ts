@@ -23,7 +23,9 @@ const MESSAGES = numberArg('messages', 10);
 const CLIENTS = numberArg('clients', 4);
 const POOL_SIZE = numberArg('pool', 10);
 const LIMIT_MS = numberArg('limit-s', 600) * 1000;
-const PROCESSES = (process.argv.includes('--processes') ? process.argv[process.argv.indexOf('--processes') + 1] : '2,3')
+const PROCESSES = (
+  process.argv.includes('--processes') ? process.argv[process.argv.indexOf('--processes') + 1] : '2,3'
+)
   .split(',')
   .map(Number);
 if (!PROCESSES.every((count) => Number.isInteger(count) && count >= 2))
@@ -72,7 +74,10 @@ async function fleet(
 ): Promise<Fleet> {
   // The first process brings the schema up to date; the others start on it together.
   const first = await FleetServer.start(env);
-  const servers = [first, ...(await Promise.all(Array.from({ length: processes - 1 }, () => FleetServer.start(env))))];
+  const servers = [
+    first,
+    ...(await Promise.all(Array.from({ length: processes - 1 }, () => FleetServer.start(env)))),
+  ];
   const operators = servers.map((server) => new FleetRest(server.url, 32));
   let pool: PhonePool | undefined;
   try {
@@ -116,7 +121,12 @@ async function fleet(
             ),
       connections: () => (db ? db.postgres.connectionsTo(db.database) : Promise.resolve(NaN)),
     };
-    const clean = await runRound(rig, { label: `${name} clean`, messages: MESSAGES, kill: false, limitMs: LIMIT_MS });
+    const clean = await runRound(rig, {
+      label: `${name} clean`,
+      messages: MESSAGES,
+      kill: false,
+      limitMs: LIMIT_MS,
+    });
     report(name, 'clean', clean);
     const killed = kill
       ? await runRound(rig, { label: `${name} kill`, messages: MESSAGES, kill: true, limitMs: LIMIT_MS })
@@ -135,9 +145,12 @@ function report(name: string, round: string, figures: RoundFigures): void {
   console.error(
     `${name}, ${round}: ${verdict.once}/${figures.total} once, ${verdict.lostCount} lost, ${verdict.doubledCount} doubled; ` +
       `${figures.msPerMessage.toFixed(3)} ms per message, p50 ${verdict.p50.toFixed(1)} ms, p99 ${verdict.p99.toFixed(1)} ms` +
-      (figures.reconnectS !== undefined ? `; its phones back ${figures.reconnectS.toFixed(1)} s after the restart` : ''),
+      (figures.reconnectS !== undefined
+        ? `; its phones back ${figures.reconnectS.toFixed(1)} s after the restart`
+        : ''),
   );
-  for (const line of [...verdict.lost, ...verdict.doubled, ...figures.failures.slice(0, 5)]) console.error(`  ${line}`);
+  for (const line of [...verdict.lost, ...verdict.doubled, ...figures.failures.slice(0, 5)])
+    console.error(`  ${line}`);
 }
 
 function usage(figures: RoundFigures): string {
@@ -145,7 +158,10 @@ function usage(figures: RoundFigures): string {
     (cpu, i) =>
       `#${i + 1} ${cpu.toFixed(1)} CPU s (${((cpu / figures.wallS) * 100).toFixed(0)} %), ${figures.rssMb[i].toFixed(0)} MB`,
   );
-  const connections = Number.isNaN(figures.peakConnections) || figures.peakConnections === 0 ? '' : `; PostgreSQL connections ${figures.peakConnections}`;
+  const connections =
+    Number.isNaN(figures.peakConnections) || figures.peakConnections === 0
+      ? ''
+      : `; PostgreSQL connections ${figures.peakConnections}`;
   return `${(figures.total / figures.wallS).toFixed(0)} msgs/s; p50 ${figures.verdict.p50.toFixed(1)} ms, p99 ${figures.verdict.p99.toFixed(1)} ms publish→taken; ${each.join(', ')}${connections}`;
 }
 
@@ -223,15 +239,22 @@ async function main(): Promise<unknown[]> {
     `P6-PG: ${PHONES} phones × ${MESSAGES} on ${PROCESSES.join(', then ')} processes; ulimit -n ${FLEET_OPEN_FILES}, ` +
       `pool ${POOL_SIZE}, max_connections ${MAX_CONNECTIONS}`,
   );
-  const comparison =
-    !process.argv.includes('--no-embedded')
-      ? await fleet(`${EMBEDDED_PHONES} phones, embedded`, 1, EMBEDDED_PHONES, serverEnv({ NORVA_DATA_DIR: 'memory://' }), null, false)
-      : undefined;
+  const comparison = !process.argv.includes('--no-embedded')
+    ? await fleet(
+        `${EMBEDDED_PHONES} phones, embedded`,
+        1,
+        EMBEDDED_PHONES,
+        serverEnv({ NORVA_DATA_DIR: 'memory://' }),
+        null,
+        false,
+      )
+    : undefined;
   const postgres = await FleetPostgres.start(MAX_CONNECTIONS);
   const fleets: Fleet[] = [];
   try {
     const limit = await postgres.maxConnections();
-    if (limit !== MAX_CONNECTIONS) throw new Error(`PostgreSQL runs with max_connections ${limit}, not ${MAX_CONNECTIONS}`);
+    if (limit !== MAX_CONNECTIONS)
+      throw new Error(`PostgreSQL runs with max_connections ${limit}, not ${MAX_CONNECTIONS}`);
     for (const processes of PROCESSES) {
       const database = `norva_fleet_${processes}`;
       const url = await postgres.newDatabase(database, POOL_SIZE);

@@ -3,8 +3,8 @@
 // misses its goal by more than the run's own noise (or a figure fails outright).
 //
 //   npm run bench                 the whole suite (several minutes)
-//   npm run bench -- --ci         the short version CI runs: judges P3, P6 at 100 phones and the
-//                                 bundle budget, prints the rest
+//   npm run bench -- --ci         the short version CI runs: judges P3, P6 at 100 phones, the
+//                                 fleet on PostgreSQL at 500 phones and the bundle budget, prints the rest
 //   npm run bench -- --only P1,P5 some figures only
 //   npm run bench -- --out DIR    where the figures (figures.json) and charts (*.svg) go: a
 //                                 whole full run writes docs/bench, which the README shows;
@@ -91,6 +91,15 @@ const BENCHES: Bench[] = [
     // The smaller fleets draw the time per message against the fleet's size; 1,000 is judged as before.
     full: ['--phones', '10,100,1000', '--reps', '5'],
     ci: ['--phones', '100', '--reps', '3'],
+    judgedInCi: true,
+  },
+  {
+    name: 'P6-PG',
+    script: 'p6_fleet_pg.ts',
+    // Starts a throw-away PostgreSQL of its own (CI's script); each fleet has a clean round and a
+    // kill -9 round. CI judges 500 phones on two processes: every message taken once, none twice.
+    full: ['--phones', '10000', '--processes', '2,3', '--embedded-phones', '1000'],
+    ci: ['--phones', '500', '--processes', '2', '--no-embedded', '--limit-s', '180'],
     judgedInCi: true,
   },
   { name: 'HISTORY', script: 'history_render.bench.tsx', full: [], ci: null, judgedInCi: false },

@@ -181,11 +181,14 @@ export class PusherGatewayService {
 
   _onError(message: string, code: number | null, error: unknown): void {
     void error;
+    const wasConnected = this.isConnected;
     const codeText = code === null || code === undefined ? 'null' : String(code);
     this.log.write('Pusher error: ' + message + ' (code: ' + codeText + ')');
     void this._storeLastError(message + ' (code: ' + codeText + ')');
     this._setConnectionState('ERROR (' + codeText + '): ' + message, false);
     this._reconnectIfPaired();
+    // pusher-js retries a socket closed before its handshake once a second on its own: the back-off decides.
+    if (!wasConnected && this._reconnectPending) this.pusherClient?.disconnect().catch(() => {});
   }
 
   _onSubscriptionSucceeded(channelName: string, data: unknown): void {

@@ -236,6 +236,9 @@ export class PusherJsClient implements PusherClient {
     pusher.connection.unbind('error', live.errorHandler);
     pusher.unbind_all();
     pusher.disconnect();
+    // Taken down from inside its own error report, pusher-js arms its next attempt only after the
+    // report returns: take it down again then, or it goes on retrying unheard.
+    void Promise.resolve().then(() => pusher.disconnect());
     // pusher-js keeps every instance ever made in a static list (and reconnects
     // them all when the page becomes ready); drop ours so it can be collected.
     const instances = (this.build as unknown as { instances?: Pusher[] }).instances;
