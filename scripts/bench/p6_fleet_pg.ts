@@ -236,7 +236,7 @@ function rows(fleets: Fleet[], comparison: Fleet | undefined): Row[] {
 
 async function main(): Promise<unknown[]> {
   console.error(
-    `P6-PG: ${PHONES} phones × ${MESSAGES} on ${PROCESSES.join(', then ')} processes; ulimit -n ${FLEET_OPEN_FILES}, ` +
+    `P6-PG: ${PHONES} phones × ${MESSAGES} on ${PROCESSES.join(', then ')} processes; ulimit -n ${FLEET_OPEN_FILES} asked (else the hard limit), ` +
       `pool ${POOL_SIZE}, max_connections ${MAX_CONNECTIONS}`,
   );
   const comparison = !process.argv.includes('--no-embedded')

@@ -179,8 +179,7 @@ export class PusherGatewayService {
     }
   }
 
-  _onError(message: string, code: number | null, error: unknown): void {
-    void error;
+  _onError(message: string, code: number | null, _error: unknown): void {
     const wasConnected = this.isConnected;
     const codeText = code === null || code === undefined ? 'null' : String(code);
     this.log.write('Pusher error: ' + message + ' (code: ' + codeText + ')');
@@ -188,7 +187,7 @@ export class PusherGatewayService {
     this._setConnectionState('ERROR (' + codeText + '): ' + message, false);
     this._reconnectIfPaired();
     // pusher-js retries a socket closed before its handshake once a second on its own: the back-off decides.
-    if (!wasConnected && this._reconnectPending) this.pusherClient?.disconnect().catch(() => {});
+    if (!wasConnected && this.nextReconnectAt !== undefined) this.pusherClient?.disconnect().catch(() => {});
   }
 
   _onSubscriptionSucceeded(channelName: string, data: unknown): void {
