@@ -57,12 +57,17 @@ async function signIn(page: Page, server: TestServer): Promise<void> {
   await waitForDashboard(page);
 }
 
-async function openDashboard(context: BrowserContext, server: TestServer): Promise<Page> {
+/** The dashboard signed in, with the bench's page script (or `script`, which must start with it). */
+export async function openDashboard(
+  context: BrowserContext,
+  server: TestServer,
+  script: string = PAGE_SCRIPT,
+): Promise<Page> {
   await context.route(
     (url) => url.protocol !== 'data:' && url.protocol !== 'blob:' && !LOOPBACK_HOSTS.has(url.hostname),
     (route) => route.abort('blockedbyclient'),
   );
-  await context.addInitScript({ content: PAGE_SCRIPT });
+  await context.addInitScript({ content: script });
   const page = await context.newPage();
   await page.goto(server.url + '/');
   await signIn(page, server);

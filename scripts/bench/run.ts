@@ -105,6 +105,14 @@ const BENCHES: Bench[] = [
   { name: 'HISTORY', script: 'history_render.bench.tsx', full: [], ci: null, judgedInCi: false },
   // The dashboard in Chromium (several minutes; not in CI's short run).
   { name: 'DASHBOARD', script: 'dashboard_browser.ts', full: [], ci: null, judgedInCi: false },
+  // Scrolling the history at 4x CPU with an update every 100 ms; CI's frames wander with its load.
+  {
+    name: 'HISTORY-SCROLL',
+    script: 'history_scroll.ts',
+    full: [],
+    ci: ['--reps', '1'],
+    judgedInCi: false,
+  },
 ];
 
 function argValue(name: string): string | undefined {

@@ -10,6 +10,7 @@ import { systemTimers } from '../core/timers';
 import type { DeviceModel, FinalReportsWait, PairingRefusal } from '../modules/device/device_model';
 import { EngineStatusModel, engineSettings } from '../modules/device/engine_status_model';
 import { FakeNativeBridge } from './fake_native_bridge';
+import { mergeHistory, type HistoryItem, type ReceivedEntry } from '../modules/device/history_order';
 
 /** The wait for the last reports, scripted: `left` is the count shown, `finish` resolves when the test says. */
 export class FakeFinalReports implements FinalReportsWait {
@@ -63,6 +64,9 @@ export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   hasPhonePermission = true;
   hasSmsPermission = true;
   smsLog: readonly SmsTransmissionReport[] = [];
+  /** Received SMS, newest first, each after the first `sentBefore` entries of `smsLog` (counted oldest first). */
+  receivedLog: readonly ReceivedEntry[] = [];
+  private merged: { sent: unknown; received: unknown; items: readonly HistoryItem[] } | undefined;
   isWebSocketConnected = false;
   pairingRefusal: PairingRefusal | undefined;
   unknownOutcomeIds: readonly number[] = [];
@@ -73,6 +77,18 @@ export class FakeDeviceProvider extends ObservableModel implements DeviceModel {
   /** The engine's answers, set by the test; the engine model over it is the real one. */
   readonly engineBridge = new FakeNativeBridge();
   engine = new EngineStatusModel(this.engineBridge, engineSettings(new SilentDiagnosticLog()), systemTimers);
+
+  get history(): readonly HistoryItem[] {
+    if (this.merged?.sent !== this.smsLog || this.merged.received !== this.receivedLog) {
+      const items = mergeHistory(this.smsLog, this.smsLog.length, this.receivedLog);
+      this.merged = { sent: this.smsLog, received: this.receivedLog, items };
+    }
+    return this.merged.items;
+  }
+
+  get receivedInHistory(): number {
+    return this.receivedLog.length;
+  }
 
   initDevice = jest.fn(async (): Promise<void> => undefined);
   requestPermissionsAndLoadSims = jest.fn(async (): Promise<void> => undefined);

@@ -225,3 +225,22 @@ test('what the host hands while the listener subscribes (kept from before a rest
   await flush();
   expect(acked).toEqual(['rx_1', 'rx_2']);
 });
+
+test('arrival listeners hear each SMS once, however often the host hands it, until taken off', async () => {
+  let up = false;
+  const { events, forwarder } = setUp(() => (up ? { httpStatus: 201, detail: '' } : { detail: 'down' }));
+  const heard: string[] = [];
+  const off = forwarder.addArrivalListener((item) => heard.push(item.id));
+  events.add(sms(1));
+  events.add(sms(1)); // handed again while it waits
+  up = true;
+  events.add(sms(2));
+  await flush();
+  events.add(sms(2)); // handed again after the server took it
+  await flush();
+  expect(heard).toEqual(['rx_1', 'rx_2']);
+  off();
+  events.add(sms(3));
+  await flush();
+  expect(heard).toEqual(['rx_1', 'rx_2']);
+});

@@ -44,6 +44,7 @@ export class ReceivedSmsForwarder {
   private disposed = false;
   private listening = false;
   private readonly listeners = new Set<() => void>();
+  private readonly arrivalListeners = new Set<(sms: ReceivedSms) => void>();
 
   constructor(
     private readonly source: ReceivedSmsSource,
@@ -100,6 +101,12 @@ export class ReceivedSmsForwarder {
     return () => this.listeners.delete(listener);
   }
 
+  /** Called once for each SMS taken from the host, not again when the host hands it again. */
+  addArrivalListener(listener: (sms: ReceivedSms) => void): () => void {
+    this.arrivalListeners.add(listener);
+    return () => this.arrivalListeners.delete(listener);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.subscription?.cancel();
@@ -117,6 +124,7 @@ export class ReceivedSmsForwarder {
     }
     if (this.waiting.size >= MAX_HELD_RECEIVED_SMS) return; // The host keeps it for the next start.
     this.waiting.set(sms.id, sms);
+    for (const listener of [...this.arrivalListeners]) listener(sms);
     this._changed();
     this._pump();
   }

@@ -1,8 +1,8 @@
-// The transmission history: one virtualized list under the dashboard's cards. The list holds the
-// log's SMS ids, not its reports, so a status report changes no list data: only the row that
-// shows that SMS renders again (it subscribes to its own entry). The list re-renders when an
-// entry comes or goes, or gains an error line. Row heights are computed, not measured, so no
-// row is ever measured and the list knows where every row lies, drawn or not.
+// The transmission history: one virtualized list under the dashboard's cards, of the SMS sent
+// and received. The list holds the entries' keys, not their reports, so a status report changes
+// no list data: only the row that shows that SMS renders again (it subscribes to its own entry).
+// The list re-renders when an entry comes or goes, or gains an error line. Row heights are
+// computed, not measured, so no row is ever measured and the list knows where every row lies.
 import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
@@ -16,13 +16,15 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
+import { ReceivedSms } from '../../core/native/received_sms';
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { PHONE_COLUMN_MAX_WIDTH } from '../../core/ui/layout';
 import { useIsMounted } from '../../core/ui/use_is_mounted';
 import { useDeviceProvider, useDeviceState } from '../provision/provision';
 import { hasErrorLine, logRowHeight, LogRow } from './dashboard_log_row';
 import { dashboardStyles as common } from './dashboard_styles';
+import type { HistoryItem } from './history_order';
+import { ReceivedRow } from './received_log_row';
 
 // A few screens of rows at most: the visible ones and about one screen either side (the list's
 // default keeps ten either side, and renders every one of them again whenever the list does).
@@ -38,19 +40,26 @@ type LogIndex = {
   ids: readonly string[];
   /** Whether each entry's row has an error line, which makes it taller. */
   errors: readonly boolean[];
-  byId: ReadonlyMap<string, SmsTransmissionReport>;
+  byId: ReadonlyMap<string, HistoryItem>;
 };
 
-// Log lists are immutable snapshots, replaced on every change: each is indexed once.
-const indexes = new WeakMap<readonly SmsTransmissionReport[], LogIndex>();
+// A sent SMS and a received one may carry the same id: each kind has its own keys.
+const keyOf = (item: HistoryItem) => (item instanceof ReceivedSms ? `in:${item.id}` : `out:${item.smsId}`);
+const hasError = (item: HistoryItem) => !(item instanceof ReceivedSms) && hasErrorLine(item);
 
-function indexOf(log: readonly SmsTransmissionReport[]): LogIndex {
+// History lists are immutable snapshots, replaced on every change: each is indexed once.
+const indexes = new WeakMap<readonly HistoryItem[], LogIndex>();
+
+function indexOf(log: readonly HistoryItem[]): LogIndex {
   let index = indexes.get(log);
   if (index === undefined) {
-    const byId = new Map<string, SmsTransmissionReport>();
-    // The first of equal ids wins, as the list shows only one row per key.
-    for (const report of log) if (!byId.has(report.smsId)) byId.set(report.smsId, report);
-    index = { ids: log.map((report) => report.smsId), errors: log.map(hasErrorLine), byId };
+    const byId = new Map<string, HistoryItem>();
+    const ids = log.map(keyOf);
+    // The first of equal keys wins, as the list shows only one row per key.
+    log.forEach((item, i) => {
+      if (!byId.has(ids[i])) byId.set(ids[i], item);
+    });
+    index = { ids, errors: log.map(hasError), byId };
     indexes.set(log, index);
   }
   return index;
@@ -68,9 +77,10 @@ function sameLayout(a: LogIndex, b: LogIndex): boolean {
   return sameItems(a.ids, b.ids) && sameItems(a.errors, b.errors);
 }
 
-const HistoryRow = memo(function HistoryRow({ smsId }: { smsId: string }): ReactElement | null {
-  const report = useDeviceState((device) => indexOf(device.smsLog).byId.get(smsId), Object.is);
-  return report === undefined ? null : <LogRow report={report} />;
+const HistoryRow = memo(function HistoryRow({ entryKey }: { entryKey: string }): ReactElement | null {
+  const item = useDeviceState((device) => indexOf(device.history).byId.get(entryKey), Object.is);
+  if (item === undefined) return null;
+  return item instanceof ReceivedSms ? <ReceivedRow sms={item} /> : <LogRow report={item} />;
 });
 
 type CellProps = ViewProps & { item: string; index: number; cellKey: string; children?: ReactNode };
@@ -86,8 +96,8 @@ const HistoryCell = memo(
   (a, b) => a.item === b.item && a.style === b.style && a.onLayout === b.onLayout,
 );
 
-const keyOfId = (smsId: string) => smsId;
-const renderRow: ListRenderItem<string> = ({ item }) => <HistoryRow smsId={item} />;
+const keyOfEntry = (entryKey: string) => entryKey;
+const renderRow: ListRenderItem<string> = ({ item }) => <HistoryRow entryKey={item} />;
 
 function EmptyHistory(): ReactElement {
   return (
@@ -109,7 +119,7 @@ export const HistoryList = memo(function HistoryList(props: {
   bottomInset: number;
 }): ReactElement {
   const device = useDeviceProvider({ listen: false });
-  const index = useDeviceState((d) => indexOf(d.smsLog), sameLayout);
+  const index = useDeviceState((d) => indexOf(d.history), sameLayout);
   const isMounted = useIsMounted();
   const [refreshing, setRefreshing] = useState(false);
   const [headerLength, setHeaderLength] = useState(0);
@@ -154,7 +164,7 @@ export const HistoryList = memo(function HistoryList(props: {
     <FlatList
       testID="dashboard-list"
       data={index.ids}
-      keyExtractor={keyOfId}
+      keyExtractor={keyOfEntry}
       renderItem={renderRow}
       CellRendererComponent={HistoryCell}
       getItemLayout={getItemLayout}

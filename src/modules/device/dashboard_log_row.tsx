@@ -29,7 +29,7 @@ export function hasErrorLine(report: SmsTransmissionReport): boolean {
   return !!report.errorMessage;
 }
 
-type SizedStyles = ReturnType<typeof sizedStyles>;
+export type SizedStyles = ReturnType<typeof sizedStyles>;
 
 // Heights at one font scale, made once per scale: a row mounted while flinging resolves no new
 // style objects.
@@ -45,7 +45,7 @@ function sizedStyles(scale: number) {
   });
 }
 const sizedByScale = new Map<number, SizedStyles>();
-function sizedFor(scale: number): SizedStyles {
+export function sizedFor(scale: number): SizedStyles {
   let sized = sizedByScale.get(scale);
   if (sized === undefined) {
     sized = sizedStyles(scale);
@@ -55,7 +55,7 @@ function sizedFor(scale: number): SizedStyles {
 }
 
 // The chip's ground and text in each meaning's colour.
-const chipColours = Object.fromEntries(
+export const chipColours = Object.fromEntries(
   Object.entries(MeaningColours).map(([meaning, colour]) => [
     meaning,
     StyleSheet.create({ ground: { backgroundColor: tint(colour, 0.12) }, text: { color: colour } }),
@@ -68,29 +68,32 @@ function LogRowView({ report }: { report: SmsTransmissionReport }): ReactElement
   const sized = sizedFor(PixelRatio.getFontScale());
   const hasError = hasErrorLine(report);
   return (
-    <View testID={`log-row-${report.smsId}`} style={[styles.row, hasError ? sized.withError : sized.plain]}>
+    <View
+      testID={`log-row-${report.smsId}`}
+      style={[logRowStyles.row, hasError ? sized.withError : sized.plain]}
+    >
       <View style={[common.row, sized.first]}>
         {/* The SIM stays in sight: a long number is cut, never the slot after it. */}
-        <Text style={styles.recipient} numberOfLines={1}>
+        <Text style={logRowStyles.recipient} numberOfLines={1}>
           {`To: ${report.recipient}`}
         </Text>
-        <Text style={styles.recipientSim}>{` (SIM ${report.slot})`}</Text>
-        <View testID="status-chip" style={[common.pill, styles.chip, chipColour.ground]}>
-          <Text style={[common.pillText, styles.chipText, chipColour.text]}>{chip.text}</Text>
+        <Text style={logRowStyles.recipientSim}>{` (SIM ${report.slot})`}</Text>
+        <View testID="status-chip" style={[common.pill, logRowStyles.chip, chipColour.ground]}>
+          <Text style={[common.pillText, logRowStyles.chipText, chipColour.text]}>{chip.text}</Text>
         </View>
       </View>
-      <Text style={[styles.message, sized.message]} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={[logRowStyles.message, sized.message]} numberOfLines={2} ellipsizeMode="tail">
         {report.message}
       </Text>
       <View style={[common.row, sized.third]}>
         <Text
-          style={[common.fill, common.secondaryText, styles.thirdLine]}
+          style={[common.fill, common.secondaryText, logRowStyles.thirdLine]}
         >{`${report.partsCount} part(s)`}</Text>
-        <Text style={[common.secondaryText, styles.thirdLine]}>{formatLogTime(report.timestamp)}</Text>
+        <Text style={[common.secondaryText, logRowStyles.thirdLine]}>{formatLogTime(report.timestamp)}</Text>
       </View>
       {hasError ? (
         <Text
-          style={[styles.error, sized.error, chipColours.failure.text]}
+          style={[logRowStyles.error, sized.error, chipColours.failure.text]}
           numberOfLines={1}
           ellipsizeMode="tail"
         >{`Error: ${report.errorMessage}`}</Text>
@@ -101,7 +104,7 @@ function LogRowView({ report }: { report: SmsTransmissionReport }): ReactElement
 
 export const LogRow = memo(LogRowView);
 
-const styles = StyleSheet.create({
+export const logRowStyles = StyleSheet.create({
   // Rows sit inside the history card: white ground between the card's side borders.
   row: {
     backgroundColor: NorvaColors.white,

@@ -71,7 +71,7 @@ export const ServiceSection = memo(function ServiceSection(): ReactElement {
 /** The history card's title row; its "Clear" button is there while the log has entries. */
 export const HistoryTitle = memo(function HistoryTitle(): ReactElement {
   const device = useDeviceProvider({ listen: false });
-  const hasEntries = useDeviceState((d) => d.smsLog.length > 0);
+  const hasEntries = useDeviceState((d) => d.history.length > 0);
   const onClear = useCallback(() => device.clearSmsLog(), [device]);
   return (
     <View testID="history-header" style={styles.historyTop}>

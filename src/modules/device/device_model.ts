@@ -7,6 +7,7 @@ import type { SmsTransmissionReport } from '../../core/native/sms_transmission_r
 import type { Observable } from '../../core/observable_model';
 import type { EngineStatusModel } from './engine_status_model';
 import type { FinalReports } from './final_reports';
+import type { HistoryItem } from './history_order';
 
 /** The server refused this phone's token: when, with which HTTP status, on which request. */
 export type PairingRefusal = { readonly at: number; readonly httpStatus: number; readonly path: string };
@@ -26,6 +27,10 @@ export interface DeviceModel extends Observable {
   readonly hasSmsPermission: boolean;
   /** Newest first, at most one entry per SMS id. */
   readonly smsLog: readonly SmsTransmissionReport[];
+  /** The history shown: the sent SMS of `smsLog` and the received ones, newest first. */
+  readonly history: readonly HistoryItem[];
+  /** How many received SMS `history` holds. */
+  readonly receivedInHistory: number;
   readonly isWebSocketConnected: boolean;
   /** Set while the server refuses the pairing; a new pairing clears it. */
   readonly pairingRefusal: PairingRefusal | undefined;

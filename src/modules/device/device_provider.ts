@@ -75,7 +75,7 @@ export class DeviceProvider extends DeviceState implements DeviceModel {
         putInLog: (report) => this._putInLog(report),
         execute: (command) => this._executeIncomingSmsCommand(command),
         notify: () => this.notifyListeners(),
-        showReceivedSms: (counts) => this._showReceivedSms(counts),
+        receivedSms: this._receivedSmsShown,
         serviceStarted: () => {
           void this._readServiceState();
           // What the native journal kept from before (a kill, a reboot, reports sent while nobody

@@ -6,6 +6,8 @@ import type { DeviceHardwareInfo } from '../../core/native/device_hardware_info'
 import type { SimCardInfo } from '../../core/native/sim_card_info';
 import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
 import { ObservableModel } from '../../core/observable_model';
+import { HistoryLogs, type HistoryItem } from './history_order';
+import type { ReceivedSmsShown } from './received_sms_wiring';
 import { SmsIdMap } from './sms_id_map';
 import { SmsLog } from './sms_log';
 
@@ -28,6 +30,7 @@ export class DeviceState extends ObservableModel {
   /** Server message id of every SMS sent for a command, by SMS id. */
   readonly smsIdToMessageId = new SmsIdMap();
   protected readonly _smsLog = new SmsLog();
+  private readonly _history = new HistoryLogs(this._smsLog);
 
   /** Keeps the gateway's state text, and since when a connection that was up is down. */
   protected _setConnectionState(state: string, now: number): void {
@@ -36,9 +39,25 @@ export class DeviceState extends ObservableModel {
     this.connectionState = state;
   }
 
-  protected _showReceivedSms(counts: ReceivedSmsCounts): void {
-    this.receivedSms = counts;
-    this.notifyListeners();
+  protected readonly _receivedSmsShown: ReceivedSmsShown = {
+    counts: (counts) => {
+      this.receivedSms = counts;
+      this.notifyListeners();
+    },
+    arrived: (sms) => {
+      this._history.putReceived(sms);
+      this.notifyListeners();
+    },
+  };
+
+  /** Sent and received SMS together, newest first, in the order the phone met them. */
+  get history(): readonly HistoryItem[] {
+    return this._history.items();
+  }
+
+  /** How many received SMS the history holds. */
+  get receivedInHistory(): number {
+    return this._history.receivedCount;
   }
 
   get smsLog(): readonly SmsTransmissionReport[] {
@@ -61,7 +80,7 @@ export class DeviceState extends ObservableModel {
   }
 
   clearSmsLog(): void {
-    this._smsLog.clear();
+    this._history.clear();
     this.notifyListeners();
   }
 

@@ -3,7 +3,6 @@
 // command execution and the pending poll. The model keeps its state and operations.
 
 import type { ReportOutbox } from '../../core/delivery/report_outbox';
-import type { ReceivedSmsCounts } from '../../core/inbox/received_sms_forwarder';
 import { SilentDiagnosticLog, type DiagnosticLog } from '../../core/diagnostic_log';
 import { errorText } from '../../core/error_text';
 import { ReportAcknowledger } from '../../core/native/report_acknowledger';
@@ -18,7 +17,7 @@ import { InFlightMessages } from './in_flight_messages';
 import { PairingRefusalWatch } from './pairing_refusal';
 import { wireHeartbeat } from './heartbeat_wiring';
 import { PendingPoll } from './pending_poll';
-import { followReceivedSms, type ReceivedSmsFollow } from './received_sms_wiring';
+import { followReceivedSms, type ReceivedSmsFollow, type ReceivedSmsShown } from './received_sms_wiring';
 import { SmsCommandExecution, TAKEN_REPORT_WAIT_MS } from './sms_command_execution';
 import type { SmsIdMap } from './sms_id_map';
 import { createStatusOutbox } from './status_outbox';
@@ -42,8 +41,8 @@ export type DeviceHost = {
   execute(command: IncomingSmsCommand): Promise<void>;
   /** Tells the screens: the refusal or the count of final reports changed. */
   notify(): void;
-  /** The received-SMS forwarder's counts changed. */
-  showReceivedSms(counts: ReceivedSmsCounts): void;
+  /** The received-SMS forwarder's counts changed, or it took an SMS. */
+  receivedSms: ReceivedSmsShown;
   /** The gateway started the SMS engine: the model reads its state again. */
   serviceStarted(): void;
 };
@@ -73,7 +72,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     log ?? new SilentDiagnosticLog(),
     options.outbox,
   );
-  const receivedSms = followReceivedSms(options.receivedSms, host.isActive, host.showReceivedSms);
+  const receivedSms = followReceivedSms(options.receivedSms, host.isActive, host.receivedSms);
   // A failed message runs again only once the server has had its failure: listing it before then is no retry.
   gateway.processedMessageIds.mayRetry = (id) => !outbox.holds(id);
   const refusal = new PairingRefusalWatch({

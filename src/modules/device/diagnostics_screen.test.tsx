@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { DeviceHardwareInfo } from '../../core/native/device_hardware_info';
+import { ReceivedSms } from '../../core/native/received_sms';
 import { SimCardInfo } from '../../core/native/sim_card_info';
 import { StorageKeys } from '../../core/storage/storage_service';
 import type { PreferenceValue } from '../../core/storage/stores';
@@ -202,6 +203,15 @@ describe('DiagnosticsScreen', () => {
       }
       if (hold === undefined) expect(screen.queryByTestId('diagnostics-value-Received SMS')).toBeNull();
       else expect(row('Received SMS')).toEqual({ value: hold, color: amber });
+    });
+
+    test('received SMS in the history are counted beside the forwarder’s own counts', async () => {
+      const sms = (id: string) => ({ sms: new ReceivedSms(id, '+4915', 'hi', 1, 0), sentBefore: 0 });
+      await setUp(
+        {},
+        { receivedSms: { forwarded: 1, waiting: 1, hold: 'none' }, receivedLog: [sms('b'), sms('a')] },
+      );
+      expect(row('Received SMS In History').value).toBe('2');
     });
 
     test('a connection-state change re-renders the WebSocket row at once', async () => {

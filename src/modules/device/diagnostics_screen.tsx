@@ -96,6 +96,7 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
   const received = device.receivedSms;
   if (received !== undefined) {
     connection.push(
+      { label: 'Received SMS In History', value: String(device.receivedInHistory) },
       { label: 'Received SMS Forwarded', value: String(received.forwarded) },
       {
         label: 'Received SMS Waiting',

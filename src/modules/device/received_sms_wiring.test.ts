@@ -1,10 +1,13 @@
 import type { ReceivedSmsCounts } from '../../core/inbox/received_sms_forwarder';
+import { ReceivedSms } from '../../core/native/received_sms';
 import { followReceivedSms } from './received_sms_wiring';
 
 function setUp() {
   const calls: string[] = [];
   const shown: ReceivedSmsCounts[] = [];
   const listeners = new Set<() => void>();
+  const arrivalListeners = new Set<(sms: ReceivedSms) => void>();
+  const arrived: string[] = [];
   let active = false;
   let counts: ReceivedSmsCounts = { forwarded: 0, waiting: 0, hold: 'none' };
   const follow = followReceivedSms(
@@ -19,15 +22,22 @@ function setUp() {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      addArrivalListener: (listener) => {
+        arrivalListeners.add(listener);
+        return () => arrivalListeners.delete(listener);
+      },
     },
     () => active,
-    (value) => shown.push(value),
+    { counts: (value) => shown.push(value), arrived: (sms) => arrived.push(sms.id) },
   );
+  const arrive = (id: string): void => {
+    for (const listener of arrivalListeners) listener(new ReceivedSms(id, '+4915', 'hi', 2, 1_000));
+  };
   const change = (value: ReceivedSmsCounts): void => {
     counts = value;
     for (const listener of listeners) listener();
   };
-  return { calls, follow, shown, change, setActive: (value: boolean) => (active = value) };
+  return { calls, follow, shown, change, arrive, arrived, setActive: (value: boolean) => (active = value) };
 }
 
 test('starts and asks again at each pairing or sign-in, stops at each sign-out, and ignores changes in between', () => {
@@ -66,4 +76,13 @@ test('the counts are shown at once and at every change, until the model is done 
     { forwarded: 0, waiting: 0, hold: 'none' },
     { forwarded: 0, waiting: 3, hold: 'unsupported' },
   ]);
+});
+
+test('each SMS the forwarder takes goes to the model, until the model is done with it', () => {
+  const { follow, arrive, arrived } = setUp();
+  arrive('rx_1');
+  arrive('rx_2');
+  follow.stop();
+  arrive('rx_3');
+  expect(arrived).toEqual(['rx_1', 'rx_2']);
 });

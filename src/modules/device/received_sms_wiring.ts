@@ -1,12 +1,19 @@
 // The received-SMS forwarder follows the device model: it listens while the phone is paired and
 // not signed out, stops at sign-out or unpairing, and asks the server again (after a 404/405 or a
-// refused token) at each new pairing or sign-in.
+// refused token) at each new pairing or sign-in. Each SMS it takes goes into the history.
 import type { ReceivedSmsCounts, ReceivedSmsForwarder } from '../../core/inbox/received_sms_forwarder';
+import type { ReceivedSms } from '../../core/native/received_sms';
 
 export type ReceivedSmsPort = Pick<
   ReceivedSmsForwarder,
-  'start' | 'stop' | 'resume' | 'counts' | 'addListener'
+  'start' | 'stop' | 'resume' | 'counts' | 'addListener' | 'addArrivalListener'
 >;
+
+/** What the model shows of received SMS: the forwarder's counts, and each SMS as it comes. */
+export type ReceivedSmsShown = {
+  counts(counts: ReceivedSmsCounts): void;
+  arrived(sms: ReceivedSms): void;
+};
 
 export type ReceivedSmsFollow = {
   /** Called at every change of the model: starts or stops the forwarder as the phone's state moved. */
@@ -17,15 +24,20 @@ export type ReceivedSmsFollow = {
   stop(): void;
 };
 
-/** `show` is told the forwarder's counts now and at every change, for the diagnostics. */
+/** `shown` is told the forwarder's counts now and at every change (for the diagnostics), and each SMS it takes. */
 export function followReceivedSms(
   forwarder: ReceivedSmsPort | undefined,
   isActive: () => boolean,
-  show: (counts: ReceivedSmsCounts) => void = () => undefined,
+  shown: ReceivedSmsShown = { counts: () => undefined, arrived: () => undefined },
 ): ReceivedSmsFollow {
   let active = false;
-  const stopListening = forwarder?.addListener(() => show(forwarder.counts));
-  if (forwarder !== undefined) show(forwarder.counts);
+  const stopCounts = forwarder?.addListener(() => shown.counts(forwarder.counts));
+  const stopArrivals = forwarder?.addArrivalListener((sms) => shown.arrived(sms));
+  const stopListening = () => {
+    stopCounts?.();
+    stopArrivals?.();
+  };
+  if (forwarder !== undefined) shown.counts(forwarder.counts);
   const stop = (): void => {
     active = false;
     forwarder?.stop();
@@ -43,7 +55,7 @@ export function followReceivedSms(
       if (active) forwarder?.resume();
     },
     stop: () => {
-      stopListening?.();
+      stopListening();
       stop();
     },
   };

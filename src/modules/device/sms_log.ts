@@ -15,6 +15,9 @@ export class SmsLog {
   // scan the whole log; trimmed to the newest `capacity` puts.
   private puts: SmsTransmissionReport[] = [];
   private putCount = 0;
+  // Entries ever added (not replaced): the i-th newest entry was the (added - 1 - i)-th, as only
+  // the oldest entries (or all) are ever dropped.
+  private addedCount = 0;
 
   constructor(readonly capacity: number = MAX_SMS_LOG_ENTRIES) {
     if (!Number.isInteger(capacity) || capacity < 1) {
@@ -26,6 +29,11 @@ export class SmsLog {
     return this.entries.size;
   }
 
+  /** How many entries were ever added (a put of a new SMS id), cleared ones included. */
+  get added(): number {
+    return this.addedCount;
+  }
+
   /** How many reports were ever put; a mark for `putsSince`. */
   get revision(): number {
     return this.putCount;
@@ -35,6 +43,7 @@ export class SmsLog {
   put(report: SmsTransmissionReport): void {
     const isNew = !this.entries.has(report.smsId);
     this.entries.set(report.smsId, report);
+    if (isNew) this.addedCount += 1;
     if (isNew && this.entries.size > this.capacity) {
       this.entries.delete(this.entries.keys().next().value as string);
     }

@@ -1,0 +1,171 @@
+// Scrolling the history while the phone is busy: the app's web build in Chromium at a phone's
+// size, signed in against a reference server on loopback, the history filled with 1,000 entries,
+// the CPU slowed (CDP throttling, 4x by default), and the list scrolled at a steady speed for
+// about 5 s while a status update arrives every 100 ms.
+//
+// Each repetition takes three windows of the same length at the same slowdown:
+//   - idle: the dashboard shown, nothing moving: the page's and the machine's own frames;
+//   - plain rows: the same scroll over 1,000 copies of a drawn row, no list: the browser's own;
+//   - scroll: the list scrolled, no updates;
+//   - scroll + updates: the figure.
+// Prints frame p95, the longest frame and the frames over 50 ms of each, with the load average,
+// and hands the runner two rows: p95 against 33 ms and the longest frame against 50 ms.
+// Alone: `npx tsx scripts/bench/history_scroll.ts`. --reps N (default 3), --seconds N (default 5),
+// --speed PX_PER_S (default 1500), --every MS (update period, default 100), --throttle N (4).
+import os from 'node:os';
+
+import { startAppServer, DIST_DIR, E2E_DEFAULT_SERVER_URL } from '../../e2e/support/app_server';
+import { launchChromium } from '../../e2e/support/chromium';
+import { ensureWebBuild } from '../web_build';
+import { openDashboard } from './dashboard_browser';
+import { PAGE_SCRIPT } from './dashboard_page_script';
+import { argValue, percentile, positive, VIEWPORT } from './dashboard_bench_setup';
+import { ROWS_MARKER, type Row } from './figures';
+import { SCROLL_SCRIPT } from './history_scroll_page';
+
+const REPS = positive(argValue('--reps'), 3);
+const SECONDS = positive(argValue('--seconds'), 5);
+const SPEED = positive(argValue('--speed'), 1500);
+const EVERY_MS = positive(argValue('--every'), 100);
+const THROTTLE = positive(argValue('--throttle'), 4);
+const ENTRIES = 1000;
+const P95_GOAL_MS = 33;
+const LONG_FRAME_MS = 50;
+
+type Window = 'idle' | 'plain rows' | 'scroll' | 'scroll + updates';
+type Frames = { window: Window; p95: number; max: number; over50: number; frames: number; updates: number };
+type Rep = { windows: Frames[]; load: number };
+
+function framesOf(window: Window, taken: { frames: number[]; updates: number }): Frames {
+  const { frames, updates } = taken;
+  return {
+    window,
+    p95: percentile(frames, 95),
+    max: Math.max(...frames),
+    over50: frames.filter((ms) => ms > LONG_FRAME_MS).length,
+    frames: frames.length,
+    updates,
+  };
+}
+
+async function measure(log: (line: string) => void): Promise<Rep[]> {
+  const { rebuilt } = ensureWebBuild(E2E_DEFAULT_SERVER_URL, DIST_DIR);
+  log(rebuilt ? 'Web build made' : 'Web build up to date');
+  const server = await startAppServer();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      baseURL: server.url,
+    });
+    const page = await openDashboard(context, server, PAGE_SCRIPT + SCROLL_SCRIPT);
+    const cdp = await context.newCDPSession(page);
+    const bench = (name: string, args: unknown[]) =>
+      page.evaluate(([n, a]) => (window as any).__dashboardBench[n as string](...(a as unknown[])), [
+        name,
+        args,
+      ] as const);
+    const reps: Rep[] = [];
+    for (let rep = 1; rep <= REPS; rep++) {
+      log(`run ${rep} of ${REPS}: ${ENTRIES} entries, CPU ${THROTTLE}x`);
+      await bench('fill', [ENTRIES]);
+      await bench('settle', [600]);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const load = os.loadavg()[0];
+      const windows: Frames[] = [];
+      const ms = SECONDS * 1000;
+      for (const [window, method, args] of [
+        ['idle', 'scrollFrames', ['dashboard-list', ms, 0, 0]],
+        ['plain rows', 'plainScrollFrames', [ms, SPEED]],
+        ['scroll', 'scrollFrames', ['dashboard-list', ms, SPEED, 0]],
+        ['scroll + updates', 'scrollFrames', ['dashboard-list', ms, SPEED, EVERY_MS]],
+      ] as const) {
+        await bench('settle', [300]);
+        const taken = await bench(method, [...args]);
+        windows.push(framesOf(window, taken as { frames: number[]; updates: number }));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      reps.push({ windows, load });
+    }
+    await context.close();
+    return reps;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function format(reps: Rep[]): string {
+  const head = ['run', 'load', 'window', 'frames', 'p95 ms', 'max ms', `over ${LONG_FRAME_MS} ms`, 'updates'];
+  const body = reps.flatMap((rep, i) =>
+    rep.windows.map((w) => [
+      String(i + 1),
+      rep.load.toFixed(1),
+      w.window,
+      String(w.frames),
+      w.p95.toFixed(1),
+      w.max.toFixed(1),
+      String(w.over50),
+      String(w.updates),
+    ]),
+  );
+  const widths = head.map((h, c) => Math.max(h.length, ...body.map((row) => row[c].length)));
+  const line = (row: string[]) => row.map((cell, c) => cell.padStart(widths[c])).join(' | ');
+  return [
+    `Scrolling ${ENTRIES.toLocaleString('en')} history entries in Chromium ${VIEWPORT.width}x${VIEWPORT.height} at ` +
+      `${SPEED} px/s for ${SECONDS} s, CPU ${THROTTLE}x, a status update every ${EVERY_MS} ms ` +
+      `(${os.cpus().length} cores)`,
+    line(head),
+    widths.map((w) => '-'.repeat(w)).join('-+-'),
+    ...body.map(line),
+  ].join('\n');
+}
+
+export function scrollRows(reps: Rep[]): Row[] {
+  const of = (window: Window) => reps.map((rep) => rep.windows.find((w) => w.window === window)!);
+  const busy = of('scroll + updates');
+  const idle = of('idle');
+  const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+  const note =
+    `frames over ${LONG_FRAME_MS} ms: ${busy.map((w) => `${w.over50} of ${w.frames}`).join(', ')}; ` +
+    `idle page at the same slowdown: p95 ${list(idle.map((w) => w.p95))} ms, longest ` +
+    `${list(idle.map((w) => w.max))} ms, over ${LONG_FRAME_MS} ms ${idle.map((w) => w.over50).join(', ')}; ` +
+    `scrolling without updates: p95 ${list(of('scroll').map((w) => w.p95))} ms; ` +
+    `the same scroll over plain rows, no list: p95 ${list(of('plain rows').map((w) => w.p95))} ms, ` +
+    `over ${LONG_FRAME_MS} ms ${of('plain rows')
+      .map((w) => w.over50)
+      .join(', ')}`;
+  const what = `scrolling ${ENTRIES.toLocaleString('en')} entries, an update every ${EVERY_MS} ms, CPU ${THROTTLE}x`;
+  return [
+    {
+      figure: `HISTORY-SCROLL p95 frame ${what}`,
+      unit: 'ms',
+      measured: busy.map((w) => w.p95),
+      floor: [P95_GOAL_MS],
+      goal: { kind: 'max', ratio: 1 },
+      floorText: `${P95_GOAL_MS} ms`,
+      note,
+    },
+    {
+      figure: `HISTORY-SCROLL longest frame ${what}`,
+      unit: 'ms',
+      measured: busy.map((w) => w.max),
+      floor: [LONG_FRAME_MS],
+      goal: { kind: 'max', ratio: 1 },
+      floorText: `${LONG_FRAME_MS} ms`,
+    },
+  ];
+}
+
+if (require.main === module) {
+  measure((line) => process.stderr.write(`${line}\n`))
+    .then((reps) => {
+      process.stdout.write(`${format(reps)}\n`);
+      process.stdout.write(`${ROWS_MARKER}${JSON.stringify(scrollRows(reps))}\n`);
+    })
+    .catch((error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exitCode = 1;
+    });
+}
