@@ -8,11 +8,14 @@
 //   - plain rows: the same scroll over 1,000 copies of a drawn row, no list: the browser's own;
 //   - scroll: the list scrolled, no updates;
 //   - scroll + updates: the figure.
-// Prints frame p95, the longest frame and the frames over 50 ms of each, with the load average,
-// and hands the runner two rows: p95 against 33 ms and the longest frame against 50 ms.
+// Prints, for each: frame p95, the longest frame, the frames over 50 ms, Chromium's script and
+// layout time per frame and the elements measured (a count the machine's load does not move), with
+// the load average; and hands the runner two rows: p95 against 33 ms, the longest against 50 ms.
 // Alone: `npx tsx scripts/bench/history_scroll.ts`. --reps N (default 3), --seconds N (default 5),
 // --speed PX_PER_S (default 1500), --every MS (update period, default 100), --throttle N (4).
 import os from 'node:os';
+
+import type { CDPSession, Page } from 'playwright-core';
 
 import { startAppServer, DIST_DIR, E2E_DEFAULT_SERVER_URL } from '../../e2e/support/app_server';
 import { launchChromium } from '../../e2e/support/chromium';
@@ -33,19 +36,45 @@ const P95_GOAL_MS = 33;
 const LONG_FRAME_MS = 50;
 
 type Window = 'idle' | 'plain rows' | 'scroll' | 'scroll + updates';
-type Frames = { window: Window; p95: number; max: number; over50: number; frames: number; updates: number };
+type Frames = {
+  window: Window;
+  p95: number;
+  max: number;
+  over50: number;
+  frames: number;
+  updates: number;
+  /** Elements measured (getBoundingClientRect, resize observations) in the window. */
+  measures: number;
+  /** Chromium's own main-thread ms per frame: script, and layout with style. */
+  scriptPerFrame: number;
+  layoutPerFrame: number;
+};
+type Work = { script: number; layout: number; measures: number };
 type Rep = { windows: Frames[]; load: number };
 
-function framesOf(window: Window, taken: { frames: number[]; updates: number }): Frames {
+function framesOf(window: Window, taken: { frames: number[]; updates: number }, work: Work): Frames {
   const { frames, updates } = taken;
   return {
     window,
+    measures: work.measures,
+    scriptPerFrame: work.script / frames.length,
+    layoutPerFrame: work.layout / frames.length,
     p95: percentile(frames, 95),
     max: Math.max(...frames),
     over50: frames.filter((ms) => ms > LONG_FRAME_MS).length,
     frames: frames.length,
     updates,
   };
+}
+
+async function work(cdp: CDPSession, page: Page): Promise<Work> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  const measures = await page.evaluate(() => {
+    const bench = (window as any).__dashboardBench;
+    return (bench.measures as number) + (bench.resizeEntries as number);
+  });
+  return { script: ms('ScriptDuration'), layout: ms('LayoutDuration') + ms('RecalcStyleDuration'), measures };
 }
 
 async function measure(log: (line: string) => void): Promise<Rep[]> {
@@ -61,6 +90,7 @@ async function measure(log: (line: string) => void): Promise<Rep[]> {
     });
     const page = await openDashboard(context, server, PAGE_SCRIPT + SCROLL_SCRIPT);
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     const bench = (name: string, args: unknown[]) =>
       page.evaluate(([n, a]) => (window as any).__dashboardBench[n as string](...(a as unknown[])), [
         name,
@@ -82,8 +112,16 @@ async function measure(log: (line: string) => void): Promise<Rep[]> {
         ['scroll + updates', 'scrollFrames', ['dashboard-list', ms, SPEED, EVERY_MS]],
       ] as const) {
         await bench('settle', [300]);
+        const before = await work(cdp, page);
         const taken = await bench(method, [...args]);
-        windows.push(framesOf(window, taken as { frames: number[]; updates: number }));
+        const after = await work(cdp, page);
+        windows.push(
+          framesOf(window, taken as { frames: number[]; updates: number }, {
+            script: after.script - before.script,
+            layout: after.layout - before.layout,
+            measures: after.measures - before.measures,
+          }),
+        );
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       reps.push({ windows, load });
@@ -97,7 +135,19 @@ async function measure(log: (line: string) => void): Promise<Rep[]> {
 }
 
 function format(reps: Rep[]): string {
-  const head = ['run', 'load', 'window', 'frames', 'p95 ms', 'max ms', `over ${LONG_FRAME_MS} ms`, 'updates'];
+  const head = [
+    'run',
+    'load',
+    'window',
+    'frames',
+    'p95 ms',
+    'max ms',
+    `over ${LONG_FRAME_MS} ms`,
+    'updates',
+    'script ms/frame',
+    'layout+style ms/frame',
+    'measurements',
+  ];
   const body = reps.flatMap((rep, i) =>
     rep.windows.map((w) => [
       String(i + 1),
@@ -108,6 +158,9 @@ function format(reps: Rep[]): string {
       w.max.toFixed(1),
       String(w.over50),
       String(w.updates),
+      w.scriptPerFrame.toFixed(1),
+      w.layoutPerFrame.toFixed(1),
+      String(w.measures),
     ]),
   );
   const widths = head.map((h, c) => Math.max(h.length, ...body.map((row) => row[c].length)));

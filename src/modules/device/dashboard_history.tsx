@@ -43,8 +43,20 @@ type LogIndex = {
   byId: ReadonlyMap<string, HistoryItem>;
 };
 
-// A sent SMS and a received one may carry the same id: each kind has its own keys.
-const keyOf = (item: HistoryItem) => (item instanceof ReceivedSms ? `in:${item.id}` : `out:${item.smsId}`);
+// A sent SMS is keyed by its id, a received one by its host's id behind a control character that
+// SMS ids do not carry (the two ids may be equal; were a key shared, one row would be missing, no
+// more). Each update indexes the whole history again, so a sent entry's key is its id as it
+// stands, and a received one's is made once.
+const receivedKeys = new WeakMap<ReceivedSms, string>();
+function keyOf(item: HistoryItem): string {
+  if (!(item instanceof ReceivedSms)) return item.smsId;
+  let key = receivedKeys.get(item);
+  if (key === undefined) {
+    key = `\u0000received:${item.id}`;
+    receivedKeys.set(item, key);
+  }
+  return key;
+}
 const hasError = (item: HistoryItem) => !(item instanceof ReceivedSms) && hasErrorLine(item);
 
 // History lists are immutable snapshots, replaced on every change: each is indexed once.
@@ -55,10 +67,8 @@ function indexOf(log: readonly HistoryItem[]): LogIndex {
   if (index === undefined) {
     const byId = new Map<string, HistoryItem>();
     const ids = log.map(keyOf);
-    // The first of equal keys wins, as the list shows only one row per key.
-    log.forEach((item, i) => {
-      if (!byId.has(ids[i])) byId.set(ids[i], item);
-    });
+    // The first of equal keys wins, as the list shows only one row per key: set last.
+    for (let i = log.length - 1; i >= 0; i--) byId.set(ids[i], log[i]);
     index = { ids, errors: log.map(hasError), byId };
     indexes.set(log, index);
   }
