@@ -10,7 +10,7 @@ import { renderDashboard } from '../../test_support/dashboard_fixture';
 import { makeReport } from '../../test_support/fake_device_provider';
 import { loadIconFonts } from '../../test_support/icon_fonts';
 import { logRowRenders } from '../../test_support/log_row_render_counter';
-import { RECEIVED_MARK } from './received_log_row';
+import { RECEIVED_MARK, RECEIVED_MARK_LABEL } from './received_log_row';
 
 jest.mock('./dashboard_log_row', () =>
   jest
@@ -42,32 +42,23 @@ describe('received SMS in the history', () => {
     expect(within(row).getByText('09:05:03')).toBeTruthy();
     const mark = within(row).getByTestId('received-mark');
     expect(within(mark).getByText(RECEIVED_MARK)).toHaveStyle({ color: NorvaColors.primary });
-    expect(row.props.accessibilityLabel).toBe(
-      'Received SMS from +4915112345 on SIM 2 at 09:05:03: Reply rx_1',
-    );
+    expect(within(row).getByRole('image', { name: RECEIVED_MARK_LABEL })).toBe(mark);
     // Never a send status: nothing on it reads as one.
     expect(within(row).queryByTestId('status-chip')).toBeNull();
     expect(within(row).queryByText(/^To: /)).toBeNull();
   });
 
+  // What the host could not tell: the SIM (slot 0), the sender, the time (0).
   test.each([
-    [
-      'an unknown SIM',
-      reply('rx', 0),
-      ' (SIM unknown)',
-      'Received SMS from +4915112345 on an unknown SIM at 09:05:03: Reply rx',
-    ],
-    [
-      'no sender, no time',
-      new ReceivedSms('rx', '', 'hi', 1, 0),
-      ' (SIM 1)',
-      'Received SMS from an unknown sender on SIM 1: hi',
-    ],
-  ])('%s', async (_name, sms, simText, label) => {
+    ['an unknown SIM', reply('rx', 0), 'From: +4915112345', ' (SIM unknown)', '09:05:03'],
+    ['no sender, no time', new ReceivedSms('rx', '', 'hi', 1, 0), 'From: unknown sender', ' (SIM 1)', null],
+  ])('%s', async (_name, sms, from, simText, time) => {
     await renderDashboard({ device: { receivedLog: [{ sms, sentBefore: 0 }] } });
     const row = screen.getByTestId('received-row-rx');
+    expect(within(row).getByText(from)).toBeTruthy();
     expect(within(row).getByText(simText)).toBeTruthy();
-    expect(row.props.accessibilityLabel).toBe(label);
+    if (time === null) expect(within(row).queryByText(/\d\d:\d\d:\d\d/)).toBeNull();
+    else expect(within(row).getByText(time)).toBeTruthy();
   });
 
   test('sent and received rows stand in the order the phone met them', async () => {

@@ -11,34 +11,30 @@ import { logRowStyles, sizedFor } from './dashboard_log_row';
 import { dashboardStyles as common } from './dashboard_styles';
 
 export const RECEIVED_MARK = 'RECEIVED';
+export const RECEIVED_MARK_LABEL = 'Received SMS';
 
 /** The SIM it came in on, as the row shows it; slot 0 is a host that could not tell. */
 export function receivedSimText(slot: number): string {
   return slot > 0 ? ` (SIM ${slot})` : ' (SIM unknown)';
 }
 
-/** Said by a screen reader for the whole row. */
-export function receivedRowLabel(sms: ReceivedSms): string {
-  const sim = sms.slot > 0 ? `SIM ${sms.slot}` : 'an unknown SIM';
-  const time = sms.receivedAt > 0 ? ` at ${formatLogTime(new Date(sms.receivedAt))}` : '';
-  return `Received SMS from ${sms.sender || 'an unknown sender'} on ${sim}${time}: ${sms.message}`;
-}
-
 function ReceivedRowView({ sms }: { sms: ReceivedSms }): ReactElement {
   const sized = sizedFor(PixelRatio.getFontScale());
   return (
-    <View
-      testID={`received-row-${sms.id}`}
-      style={[logRowStyles.row, sized.plain]}
-      accessible
-      accessibilityLabel={receivedRowLabel(sms)}
-    >
+    <View testID={`received-row-${sms.id}`} style={[logRowStyles.row, sized.plain]}>
       <View style={[common.row, sized.first]}>
         <Text style={logRowStyles.recipient} numberOfLines={1}>
-          {`From: ${sms.sender}`}
+          {`From: ${sms.sender || 'unknown sender'}`}
         </Text>
         <Text style={logRowStyles.recipientSim}>{receivedSimText(sms.slot)}</Text>
-        <View testID="received-mark" style={[common.pill, logRowStyles.chip, styles.markGround]}>
+        {/* Read as one thing with its own name, not as a status word. */}
+        <View
+          testID="received-mark"
+          style={[common.pill, logRowStyles.chip, styles.markGround]}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={RECEIVED_MARK_LABEL}
+        >
           <Text style={[common.pillText, logRowStyles.chipText, styles.markText]}>{RECEIVED_MARK}</Text>
         </View>
       </View>
