@@ -79,10 +79,12 @@ test('pairs with a code, sends 4, 1, 1, and on the next run restores the pairing
   expect(codes(await sendAndWait(second.deviceId, 'second run'))).toHaveLength(3);
 
   // Neither the password nor any token is ever printed or kept in the clear. The scan reads every
-  // file, so the phone's own writes (journal, outbox) must have landed first.
-  await second.services.device.outbox.flushed();
-  await second.services.gateway.processedMessageIds.flushed();
-  const secrets = [operator.demoPassword, token, (await second.services.storage.getDeviceToken()) ?? '-'];
+  // file, so the phone is stopped first: a running phone still writes (the host's journal takes
+  // acknowledgements after the server has the reports), and a file listed mid-write (its
+  // temporary copy, renamed a moment later) would be gone when read.
+  const deviceToken = (await second.services.storage.getDeviceToken()) ?? '-';
+  await second.stop();
+  const secrets = [operator.demoPassword, token, deviceToken];
   for (const line of [...lines, ...again]) for (const secret of secrets) expect(line).not.toContain(secret);
   for (const file of await readdir(dataDir)) {
     const content = await readFile(path.join(dataDir, file), 'utf8');

@@ -235,6 +235,28 @@ describe('SimulatedPhoneHost sending', () => {
     expect(reports).toEqual([]);
   });
 
+  test('once disposed it takes no acknowledgement and writes nothing more; the next start replays them', async () => {
+    const persistence = new MemoryKeyValuePersistence();
+    const { host, bridge } = setUp({ persistence, deliveredDelayMs: 0 });
+    await bridge.sendSms('5550100', 'hi', 1, 'sms_6', 1);
+    await advanceTimersAndFlush(1000);
+    const set = jest.spyOn(persistence, 'set');
+
+    host.dispose();
+    const acks = [{ smsId: 'sms_6', status: 'SENT' }];
+    expect(await bridge.acknowledgeSmsReports(acks)).toBe(false);
+    await expect(host.methodChannel.invokeMethod('acknowledgeReceivedSms', ['in_1'])).rejects.toThrow(
+      NativeCallError,
+    );
+    expect(set).not.toHaveBeenCalled();
+
+    const next = setUp({ persistence });
+    expect(await next.bridge.replaySmsReports()).toBe(1);
+    expect(next.reports.map(({ smsId, status }) => [smsId, status])).toEqual([
+      ['sms_6', SmsTransmissionStatus.sent],
+    ]);
+  });
+
   test('keeps the newest records only, and an SMS whose record went still gets its reports', async () => {
     const { host, bridge, reports } = setUp({ maxRecords: 2 });
     for (const id of ['sms_1', 'sms_2', 'sms_3']) await bridge.sendSms('5550100', 'hi', 1, id, 1);

@@ -47,6 +47,7 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
   private readonly records: SimulatedSmsRecord[];
   private readonly maxRecords: number;
   private readonly changeListeners = new Set<() => void>();
+  private disposed = false;
   private sims: SimulatedSim[];
   private running: boolean;
   private radioOn = true;
@@ -165,6 +166,7 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
 
   /** Cancels the reports still to come. */
   dispose(): void {
+    this.disposed = true;
     this.radio.dispose();
     this.pacer.dispose();
     this.changeListeners.clear();
@@ -194,16 +196,24 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
       case 'sendSms':
         return this._sendSms(argument);
       case 'acknowledgeReceivedSms':
+        this._refuseWritesOnceDisposed(method);
         return this.inbox.acknowledge(argument);
       case 'holdSms':
         return this._holdSms(argument);
       case 'replaySmsReports':
         return this.radio.replay();
       case 'acknowledgeSmsReports':
+        this._refuseWritesOnceDisposed(method);
         return this.radio.acknowledge(readAcknowledgements(argument));
       default:
         return this.engine.invokeMethod(method, argument);
     }
+  }
+
+  // A stopped host writes nothing more (its owner may be removing its files): what it has not
+  // been told is kept and replayed on the next start, as after a kill.
+  private _refuseWritesOnceDisposed(method: string): void {
+    if (this.disposed) throw new NativeCallError('SERVICE_STOPPED', `${method}: the host was stopped`);
   }
 
   private async _getSimCards(): Promise<JsonMap[]> {
