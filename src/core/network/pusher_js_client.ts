@@ -101,6 +101,7 @@ type Live = {
   pusher: Pusher;
   stateHandler: (change: { previous: string; current: string }) => void;
   errorHandler: (error: unknown) => void;
+  retryHandler: () => void;
   channels: Map<string, Channel>;
 };
 
@@ -157,9 +158,16 @@ export class PusherJsClient implements PusherClient {
     // A new instance starts connecting at once, before anything is bound to it,
     // so its first state is read back and reported below.
     const pusher = new this.build(options.apiKey, pusherOptions(options, authorize));
-    this.live = { pusher, stateHandler, errorHandler, channels: new Map() };
+    // A socket closed cleanly before its handshake is retried a second later with no error
+    // reported: told as one, so the gateway's back-off decides (a live socket's drop is not).
+    const retryHandler = () => {
+      if (current() && pusher.connection.state === 'connecting')
+        options.onError('The connection closed before its handshake', null, { type: 'HandshakeClosed' });
+    };
+    this.live = { pusher, stateHandler, errorHandler, retryHandler, channels: new Map() };
     pusher.connection.bind('state_change', stateHandler);
     pusher.connection.bind('error', errorHandler);
+    pusher.connection.bind('connecting_in', retryHandler);
     const state = pusher.connection.state;
     if (state !== 'initialized') stateHandler({ previous: 'initialized', current: state });
     // Harmless when already connecting; needed where the runtime was not ready yet.
@@ -234,6 +242,7 @@ export class PusherJsClient implements PusherClient {
     for (const channel of live.channels.values()) channel.unbind_all();
     pusher.connection.unbind('state_change', live.stateHandler);
     pusher.connection.unbind('error', live.errorHandler);
+    pusher.connection.unbind('connecting_in', live.retryHandler);
     pusher.unbind_all();
     pusher.disconnect();
     // Taken down from inside its own error report, pusher-js arms its next attempt only after the
