@@ -1,6 +1,7 @@
 // First: its clean-up must run before Testing Library's (see the module).
 import '../../test_support/unmount_before_cleanup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { MemoryTextRecord } from '../../core/delivery/persisted_text';
 import { SilentDiagnosticLog } from '../../core/diagnostic_log';
@@ -13,6 +14,7 @@ import { formatLogTime } from './dashboard_format';
 import { ENGINE_REFRESH_MS, EngineStatusModel, engineSettings } from './engine_status_model';
 
 beforeAll(loadIconFonts);
+afterEach(() => jest.restoreAllMocks());
 
 const NEXT = new Date(2027, 0, 1, 10, 15, 0).getTime();
 const WAITING = { waiting: 4, nextSendAt: NEXT, maxParts: 30, windowMs: 1_800_000, partsInWindow: 30 };
@@ -78,6 +80,23 @@ describe('the sending rules on the dashboard', () => {
     await showCard(records);
     expect(card().getByLabelText(window)).toBeTruthy();
     expect(card().getByLabelText(pacing)).toBeTruthy();
+  });
+
+  test('the app sent to the background stops the reading; back in front, it reads again at once', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const { bridge, timers } = await showCard();
+    const reads = jest.spyOn(bridge, 'getSendQueue');
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(timers.count).toBe(0);
+    expect(bridge.listenerCount).toBe(0);
+    act(() => listeners.forEach((listener) => listener('active')));
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(bridge.listenerCount).toBe(1);
   });
 
   test('Settings opens the sending settings over the dashboard; Back returns', async () => {
