@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FastifyInstance, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchema,
+  FastifySchemaValidationError,
+  HTTPMethods,
+} from 'fastify';
 
 import type { Fields } from './body_parsing';
 import { HttpError } from './http_errors';
@@ -27,12 +33,21 @@ export type JsonResult = { status: number; body: unknown; headers?: Record<strin
 
 export type RouteHandler = (ctx: RequestContext) => Promise<JsonResult | null> | JsonResult | null;
 
+/** A route's own answer to its schema's refusal (the first error), given the fields as read. */
+export type SchemaRefusal = (errors: readonly FastifySchemaValidationError[], fields: Fields) => HttpError;
+
 /**
  * How a route's input is read: form or JSON fields checked by its schema (refused with a 400
  * before the handler runs), or the raw body alone. With `deferFieldErrors` a refusal of the
- * body's fields is thrown by `fields()` instead, for a route that checks its token first.
+ * body's fields is thrown by `fields()` instead, for a route that checks its token first; with
+ * `refuse` too, the schema's refusal is the route's own answer, thrown by `fields()`.
  */
-export type RouteOptions = { schema?: FastifySchema; rawBody?: boolean; deferFieldErrors?: boolean };
+export type RouteOptions = {
+  schema?: FastifySchema;
+  rawBody?: boolean;
+  deferFieldErrors?: boolean;
+  refuse?: SchemaRefusal;
+};
 
 export const json = (status: number, body: unknown): JsonResult => ({ status, body });
 
@@ -56,9 +71,9 @@ export class HttpRouter {
       url,
       schema: options.schema,
       config: { rawBody: options.rawBody === true, deferFieldErrors: options.deferFieldErrors === true },
-      attachValidation: options.deferFieldErrors === true,
+      attachValidation: options.deferFieldErrors === true || options.refuse !== undefined,
       handler: async (request, reply) => {
-        const ctx = contextOf(request, reply.raw, rest);
+        const ctx = contextOf(request, reply.raw, rest, options.refuse);
         const result = await handler(ctx);
         if (!result) return reply;
         return reply
@@ -114,7 +129,12 @@ export type ReadRequest = {
   fieldsError: HttpError | null;
 };
 
-function contextOf(request: FastifyRequest, res: ServerResponse, rest: string | null): RequestContext {
+function contextOf(
+  request: FastifyRequest,
+  res: ServerResponse,
+  rest: string | null,
+  refuse: SchemaRefusal | undefined,
+): RequestContext {
   const read = request as FastifyRequest & ReadRequest;
   const params = { ...(request.params as Record<string, string>) };
   if (rest !== null) {
@@ -123,7 +143,13 @@ function contextOf(request: FastifyRequest, res: ServerResponse, rest: string | 
   }
   const fields = (request.body ?? Object.create(null)) as Fields;
   const validation = request.validationError;
-  const refusal = read.fieldsError ?? (validation ? new HttpError(400, validation.message) : null);
+  const refusal =
+    read.fieldsError ??
+    (validation
+      ? refuse
+        ? refuse(validation.validation, fields)
+        : new HttpError(400, validation.message)
+      : null);
   return {
     req: request.raw,
     res,

@@ -4,6 +4,7 @@ import swagger from '@fastify/swagger';
 import Fastify from 'fastify';
 import { stringify } from 'yaml';
 
+import { AJV_OPTIONS } from '../../server/http/http_app';
 import { HttpRouter } from '../../server/http_router';
 import { registerRoutes } from '../../server/reference_server';
 import type { ServerState } from '../../server/server_state';
@@ -17,7 +18,7 @@ export const OPENAPI_FILE = 'docs/api/openapi.yaml';
 export async function openApiYaml(version: string): Promise<string> {
   const app = Fastify({
     logger: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: { customOptions: AJV_OPTIONS },
   });
   await app.register(swagger, {
     openapi: {

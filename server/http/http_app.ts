@@ -30,6 +30,17 @@ export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
 const NO_BODY = Buffer.alloc(0);
 
+/**
+ * The schemas check values as they come: nothing coerced, removed or filled in. Union types:
+ * a form's field is a text where JSON may give a number.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allowUnionTypes: true,
+} as const;
+
 /** The Fastify instance with our input rules and answers; routes are added by the caller. */
 export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
   const app = Fastify({
@@ -44,7 +55,7 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
     trustProxy: options.trustedProxies ?? false,
     // Device ids and channel names are path segments up to 164 characters.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 1000 },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: { customOptions: AJV_OPTIONS },
     frameworkErrors: (error, _request, reply) => {
       void (reply as unknown as FastifyReply)
         .code(400)
