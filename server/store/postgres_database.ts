@@ -1,4 +1,6 @@
-import { Client, Pool, types, type PoolClient } from 'pg';
+import { createHash } from 'node:crypto';
+
+import { Client, Pool, types, type PoolClient, type QueryConfig } from 'pg';
 
 import type { Database, Queryable, SqlParam } from './database';
 
@@ -36,11 +38,25 @@ export function poolSizeOf(url: string): { url: string; poolSize: number } {
   return { url: parsed.toString(), poolSize };
 }
 
+/**
+ * Statement texts run as named (prepared) statements: parsed and planned once per connection
+ * instead of at every call. The stores' SQL is a fixed set of texts well under this; a text past
+ * it runs unnamed, so no connection's statement table grows without bound.
+ */
+const MAX_NAMED = 256;
+
+// PostgreSQL's code for "cached plan must not change result type", among other refusals.
+const FEATURE_NOT_SUPPORTED = '0A000';
+
 /** A PostgreSQL server through node-postgres: a pool for queries, one connection for LISTEN. */
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private _listener: Client | null = null;
   private readonly _handlers = new Map<string, Set<(payload: string) => void>>();
+  private readonly _names = new Map<string, string>();
+  // Bumped when a schema change leaves the prepared statements' result shapes stale: every
+  // connection then prepares each text afresh under a new name.
+  private _generation = 0;
 
   private constructor(
     private readonly _url: string,
@@ -58,7 +74,13 @@ export class PostgresDatabase implements Database {
   }
 
   async query<Row>(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
-    return (await this._pool.query(sql, [...params])).rows as Row[];
+    try {
+      return (await this._pool.query<never>(this._statement(sql, params))).rows as Row[];
+    } catch (error) {
+      if (!this._stale(error)) throw error;
+      // Refused before it ran (nothing was written), so running it again is safe.
+      return (await this._pool.query<never>(this._statement(sql, params))).rows as Row[];
+    }
   }
 
   async exec(sql: string): Promise<void> {
@@ -69,11 +91,12 @@ export class PostgresDatabase implements Database {
     const client = await this._pool.connect();
     try {
       await client.query('BEGIN');
-      const result = await work(clientQueryable(client));
+      const result = await work(this._clientQueryable(client));
       await client.query('COMMIT');
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
+      this._stale(error);
       throw error;
     } finally {
       client.release();
@@ -105,6 +128,47 @@ export class PostgresDatabase implements Database {
     await this._pool.end();
   }
 
+  /** The query as a named statement when its text has (or can get) a name. */
+  private _statement(sql: string, params: readonly SqlParam[]): QueryConfig {
+    let name = this._names.get(sql);
+    if (name === undefined && this._names.size < MAX_NAMED) {
+      // Named by its text (and the generation), so a name never stands for two texts.
+      name = `norva_${createHash('sha256').update(sql).digest('hex').slice(0, 32)}`;
+      this._names.set(sql, name);
+    }
+    const values = [...params];
+    return name === undefined
+      ? { text: sql, values }
+      : { name: `${name}_${this._generation}`, text: sql, values };
+  }
+
+  /**
+   * True when PostgreSQL refused a prepared statement because a schema change (a migration by
+   * another process, say) changed the shape of its result; then moves every text to a new name.
+   */
+  private _stale(error: unknown): boolean {
+    const { code, routine, message } = (error ?? {}) as {
+      code?: unknown;
+      routine?: unknown;
+      message?: unknown;
+    };
+    const stale =
+      code === FEATURE_NOT_SUPPORTED &&
+      (routine === 'RevalidateCachedQuery' || String(message).includes('cached plan must not change'));
+    if (stale) this._generation += 1;
+    return stale;
+  }
+
+  private _clientQueryable(client: PoolClient): Queryable {
+    return {
+      query: async <Row>(sql: string, params: readonly SqlParam[] = []) =>
+        (await client.query<never>(this._statement(sql, params))).rows as Row[],
+      exec: async (sql: string) => {
+        await client.query(sql);
+      },
+    };
+  }
+
   private async _listenerClient(): Promise<Client> {
     if (this._listener) return this._listener;
     const client = new Client({ connectionString: this._url, types: TYPES });
@@ -116,16 +180,6 @@ export class PostgresDatabase implements Database {
     this._listener = client;
     return client;
   }
-}
-
-function clientQueryable(client: PoolClient): Queryable {
-  return {
-    query: async <Row>(sql: string, params: readonly SqlParam[] = []) =>
-      (await client.query(sql, [...params])).rows as Row[],
-    exec: async (sql: string) => {
-      await client.query(sql);
-    },
-  };
 }
 
 function quoteIdentifier(name: string): string {
