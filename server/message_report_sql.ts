@@ -25,13 +25,18 @@ export type ReportCheckRow = {
   state: MessageState | null;
   permitted: boolean;
   moved_to: MessageState | null;
+  /** Another statement moved the message after this one read it: nothing was done; run it again. */
+  raced: boolean;
 };
 
 // $1 token hash, $2 message id, $3 status code (null: check only), $4 error code, $5 time,
 // $6 the report's own id (null: none), $7 the native state it reports (null: not said),
 // $8 (only in the statement that tells webhooks) the id of the webhook event a move to sent,
 // delivered or failed queues in the same statement.
-// A report whose id is kept already is a retry: it changes nothing. A code 1 that says "sent"
+// A report whose id is kept already is a retry: it changes nothing. The move happens only from the
+// state the statement read: a report racing another on a second connection reads neither the
+// other's move nor its history row (the statement's snapshot is older), so it must not move the
+// message on from the state the other left; it says `raced` and is run again on a fresh snapshot. A code 1 that says "sent"
 // never makes a message delivered; one that says "delivered" does from any state before it.
 const NEXT_STATE = `CASE WHEN EXISTS (SELECT 1 FROM seen) THEN NULL
     WHEN $7::text = 'sent' AND m.state = 'sent' THEN NULL
@@ -53,7 +58,8 @@ function reportSql(tellsWebhooks: boolean): string {
   ),
   moved AS (
     UPDATE messages m SET state = ${NEXT_STATE}, status_code = $3::integer
-    FROM permitted WHERE m.id = permitted.id AND ${NEXT_STATE} IS NOT NULL
+    FROM permitted, target
+    WHERE m.id = permitted.id AND m.state = target.state AND ${NEXT_STATE} IS NOT NULL
     RETURNING m.id, m.state${tellsWebhooks ? ', m.user_id, m.device_slot_number, m.mobile_number, m.message, m.created_at' : ''}
   ),
   kept AS (
@@ -62,7 +68,9 @@ function reportSql(tellsWebhooks: boolean): string {
     ON CONFLICT DO NOTHING
   )${events}
 SELECT EXISTS (SELECT 1 FROM token) AS authenticated, (SELECT state FROM target) AS state,
-  EXISTS (SELECT 1 FROM permitted) AS permitted, (SELECT state FROM moved) AS moved_to`;
+  EXISTS (SELECT 1 FROM permitted) AS permitted, (SELECT state FROM moved) AS moved_to,
+  EXISTS (SELECT 1 FROM permitted) AND NOT EXISTS (SELECT 1 FROM moved)
+    AND (SELECT ${NEXT_STATE} FROM target m) IS NOT NULL AS raced`;
 }
 
 const PLAIN_REPORT_SQL = reportSql(false);

@@ -85,6 +85,10 @@ type MessageRow = {
 
 type ReportRow = { message_id: number; status: number; error_code: number; at: number };
 
+// A report runs again when another moved its message after it read it; more than a few in a row
+// would take a storm of reports on one message, and then the phone's own retry comes later.
+const MAX_REPORT_RACES = 5;
+
 const COLUMNS =
   'id, user_id, device_ref, device_slot_number, device_slot_name, mobile_number, message, created_at, state, status_code, valid_until, batch_id';
 
@@ -195,7 +199,12 @@ export class MessageStore {
       report?.nativeState ?? null,
     ];
     if (statement.tells) params.push(newEventId());
-    const [row] = await this._db.query<ReportCheckRow>(statement.sql, params);
+    let [row] = await this._db.query<ReportCheckRow>(statement.sql, params);
+    for (let attempt = 1; row.raced; attempt += 1) {
+      // Nothing was written: a report on another connection moved the message meanwhile.
+      if (attempt >= MAX_REPORT_RACES) throw new Error(`Report on message ${messageId} kept racing others`);
+      [row] = await this._db.query<ReportCheckRow>(statement.sql, params);
+    }
     if (!row.authenticated) return { kind: 'unauthenticated' };
     if (row.state === null) return { kind: 'not-found' };
     if (!row.permitted) return { kind: 'forbidden' };
