@@ -1,5 +1,6 @@
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
 import { TestClient } from './test_support/test_client';
+import { acquireTestDatabase } from './test_support/test_databases';
 
 let fx: Fixture;
 
@@ -12,8 +13,8 @@ afterEach(async () => {
 });
 
 /** A registration "from" `address` (the trusted proxy forwards it) with `code`. */
-function register(token: string, code: string, address: string, deviceId = 'phone-1') {
-  return new TestClient(`${fx.server.url}/api/v1`).request('POST', '/add-device', {
+function register(token: string, code: string, address: string, deviceId = 'phone-1', on: Fixture = fx) {
+  return new TestClient(`${on.server.url}/api/v1`).request('POST', '/add-device', {
     token,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': address },
     body: new URLSearchParams({ scan_data: code, device_id: deviceId }).toString(),
@@ -61,5 +62,29 @@ describe('wrong pairing codes', () => {
     const second = await fx.addUser('alice');
     const code = (await fx.api.postForm('/pairing-codes', {}, second)).body.data.code;
     expect((await register(second, code, '203.0.113.9')).status).toBe(409);
+  });
+
+  test('server processes on one database count wrong codes together', async () => {
+    const shared = await acquireTestDatabase();
+    const first = await startFixture({ database: shared.db, trustedProxies: ['127.0.0.1'] });
+    const second = await startFixture({ database: shared.db, trustedProxies: ['127.0.0.1'] });
+    try {
+      // The second start set the demo password anew; its token holds on both servers.
+      const user = await second.signIn();
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const on = i % 2 === 0 ? first : second;
+        statuses.push((await register(user, WRONG, '203.0.113.5', 'phone-1', on)).status);
+      }
+      expect(statuses).toEqual(Array(10).fill(422));
+      for (const on of [first, second]) {
+        const refused = await register(user, WRONG, '203.0.113.5', 'phone-1', on);
+        expect(refused.status).toBe(429);
+      }
+    } finally {
+      await first.server.close();
+      await second.server.close();
+      await shared.release();
+    }
   });
 });

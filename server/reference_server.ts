@@ -177,7 +177,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       signInLimiter: new SignInLimiter(clock, signInLimits),
       tokens: new AuthTokenStore(db),
       pairingCodes: new PairingCodeStore(db, clock, () => address.hostPort),
-      pairingLimiter: new PairingLimiter(clock),
+      pairingLimiter: new PairingLimiter(db, clock),
       devices: new DeviceStore(db, clock),
       messages: new MessageStore(db, clock),
       idempotencyKeys: new IdempotencyKeyStore(db, clock),

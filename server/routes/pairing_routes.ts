@@ -119,7 +119,7 @@ export function registerPairingRoutes(router: HttpRouter, state: ServerState): v
       if (record.kind !== 'user') {
         throw forbidden('Only a signed-in user can register a device; a device token cannot.');
       }
-      const retryAfter = state.pairingLimiter.retryAfterSeconds(record.userId, ctx.address);
+      const retryAfter = await state.pairingLimiter.retryAfterSeconds(record.userId, ctx.address);
       if (retryAfter > 0) {
         throw new HttpError(429, TOO_MANY_CODES, undefined, { 'Retry-After': String(retryAfter) });
       }
@@ -137,10 +137,11 @@ export function registerPairingRoutes(router: HttpRouter, state: ServerState): v
       };
       // Every field is checked before the code is used up, and a refusal below rolls the
       // transaction back, so a refused request leaves the code usable.
+      let wrongCode = false;
       const deviceToken = await state.db
         .transaction(async (tx) => {
           if (!(await state.pairingCodes.consume(tx, scanData, record.userId))) {
-            state.pairingLimiter.recordWrongCode(record.userId, ctx.address);
+            wrongCode = true;
             throw validationFailed('scan_data', INVALID_CODE);
           }
           const existing = await state.devices.findByDeviceId(identity.deviceId, tx);
@@ -156,7 +157,9 @@ export function registerPairingRoutes(router: HttpRouter, state: ServerState): v
             tx,
           );
         })
-        .catch((error: unknown) => {
+        .catch(async (error: unknown) => {
+          // Counted once the transaction is over: the count must outlive its rollback.
+          if (wrongCode) await state.pairingLimiter.recordWrongCode(record.userId, ctx.address);
           // Two users pairing one new phone at once: the unique index lets one through.
           throw isUniqueViolation(error) ? pairedElsewhere() : error;
         });
