@@ -324,3 +324,27 @@ describe('stored as a base and a log of the changes since', () => {
     );
   });
 });
+
+test('an outcome is stored only once what must go first is, and a claim alone does not wait for it', async () => {
+  const j = journal();
+  let outboxStored!: () => void;
+  const order: string[] = [];
+  j.storedFirst = () => {
+    order.push('outbox asked');
+    return new Promise<void>((resolve) => (outboxStored = resolve));
+  };
+  j.claim(7);
+  await j.claimsPersisted();
+  expect(order).toEqual([]);
+
+  const storedWithClaim = [store.text, changes.read()];
+  j.record(7, 'delivered');
+  await flushPromises();
+  expect(order).toEqual(['outbox asked']);
+  // Killed now, the next run must not find the outcome: the report telling it is not stored yet.
+  expect([store.text, changes.read()]).toEqual(storedWithClaim);
+
+  outboxStored();
+  await j.persisted();
+  expect((await restarted()).outcomeOf(7)).toBe('delivered');
+});

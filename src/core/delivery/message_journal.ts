@@ -13,7 +13,7 @@ import type { DiagnosticLog } from '../diagnostic_log';
 import { BaseGenerations, CoalescingRunner } from './persisted_text';
 import {
   CODES,
-  OUTCOMES,
+  applyStoredItem,
   parseRecord,
   type Entry,
   type JournalClaim,
@@ -51,6 +51,9 @@ export class MessageJournal {
   private loaded = false;
   /** Whether a failed message may run again now: not while its failure's reports are on their way. */
   mayRetry: (id: number) => boolean = () => true;
+  /** Stores the reports telling an outcome (the outbox) before it: a replay is skipped once it is here. */
+  storedFirst: () => Promise<void> = () => Promise.resolve();
+  private outcomesWaiting = false;
 
   constructor(
     private readonly records: JournalRecords,
@@ -85,12 +88,12 @@ export class MessageJournal {
       this.bases.baseDue = true;
       return;
     }
-    for (const item of base.items) this._apply(item, false);
+    for (const item of base.items) applyStoredItem(this.entries, item, false);
     if (changes === 'unreadable') {
       this.log.write('Stored message journal changes unreadable, the changes since its last base are lost');
       this.bases.baseDue = true;
     } else if (changes !== undefined && changes.gen === base.gen && changes.scope === this.scope) {
-      for (const item of changes.items) this._apply(item, true);
+      for (const item of changes.items) applyStoredItem(this.entries, item, true);
       // The next write goes on from this base; the changes it holds are carried on.
       this.changes = changes.items.map((item) => JSON.stringify(item)).join(',');
       this.changeCount = changes.items.length;
@@ -116,23 +119,6 @@ export class MessageJournal {
       this.bases.baseDue = true;
       this._persist();
     }
-  }
-
-  /** Takes one stored entry; a change re-entered as the newest (a new or retried claim) moves to the end. */
-  private _apply(item: unknown, fromChanges: boolean): void {
-    if (!Array.isArray(item) || !Number.isInteger(item[0]) || !Number.isInteger(item[2])) return;
-    const outcome = OUTCOMES.get(String(item[1]));
-    if (outcome === undefined) return;
-    const id = item[0] as number;
-    const entry = { outcome, executions: item[2] as number };
-    const existing = this.entries.get(id);
-    if (fromChanges && existing !== undefined && item[3] !== 1) {
-      existing.outcome = entry.outcome;
-      existing.executions = entry.executions;
-      return;
-    }
-    this.entries.delete(id);
-    this.entries.set(id, entry);
   }
 
   get size(): number {
@@ -192,6 +178,7 @@ export class MessageJournal {
     if (entry.outcome === 'delivered') return;
     if (entry.outcome === 'sent' && outcome !== 'delivered') return;
     entry.outcome = outcome;
+    this.outcomesWaiting = true;
     this._persist(id, entry, false, false);
   }
 
@@ -277,6 +264,9 @@ export class MessageJournal {
    * on the store always follows a base that is stored already.
    */
   private async _write(): Promise<void> {
+    const outcomes = this.outcomesWaiting;
+    this.outcomesWaiting = false;
+    if (outcomes) await this.storedFirst().catch(() => undefined); // its owner logs a failure
     const rebased = await this.bases.writeBaseIfDue(
       (gen) => this._serialiseBase(gen),
       () => {

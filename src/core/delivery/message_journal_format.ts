@@ -71,3 +71,20 @@ export function journalScope(
 ): string {
   return JSON.stringify([serverUrl, deviceId ?? '', pairingId ?? '']);
 }
+
+/** Takes one stored entry; a change re-entered as the newest (a new or retried claim) moves to the end. */
+export function applyStoredItem(entries: Map<number, Entry>, item: unknown, fromChanges: boolean): void {
+  if (!Array.isArray(item) || !Number.isInteger(item[0]) || !Number.isInteger(item[2])) return;
+  const outcome = OUTCOMES.get(String(item[1]));
+  if (outcome === undefined) return;
+  const id = item[0] as number;
+  const entry = { outcome, executions: item[2] as number };
+  const existing = entries.get(id);
+  if (fromChanges && existing !== undefined && item[3] !== 1) {
+    existing.outcome = entry.outcome;
+    existing.executions = entry.executions;
+    return;
+  }
+  entries.delete(id);
+  entries.set(id, entry);
+}

@@ -75,6 +75,8 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
   const receivedSms = followReceivedSms(options.receivedSms, host.isActive, host.receivedSms);
   // A failed message runs again only once the server has had its failure: listing it before then is no retry.
   gateway.processedMessageIds.mayRetry = (id) => !outbox.holds(id);
+  // A report is stored before the outcome it tells, which stops its replay after a restart.
+  gateway.processedMessageIds.storedFirst = () => outbox.flushed();
   const refusal = new PairingRefusalWatch({
     isActive: host.isActive,
     now: () => timers.now(),
