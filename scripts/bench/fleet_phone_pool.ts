@@ -4,6 +4,7 @@
 import path from 'node:path';
 
 import type { PhoneSpec, PoolCount, PoolTakes } from './fleet_phones_child';
+import { usageOf } from './fleet_servers';
 import { LineChannel, spawnWithLimit } from './fleet_spawn';
 
 export type Take = { id: number; takenAt: number; handed: number; deviceId: string };
@@ -64,6 +65,11 @@ export class PhonePool {
       .flat()
       .filter((spec) => spec.server === server)
       .map((spec) => spec.deviceId);
+  }
+
+  /** CPU seconds the phone processes have used, together. */
+  cpuSeconds(): number {
+    return this.children.reduce((sum, child) => sum + usageOf(child.child.pid ?? NaN).cpuSeconds, 0);
   }
 
   allPhones(): PhoneSpec[] {

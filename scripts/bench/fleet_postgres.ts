@@ -3,11 +3,13 @@
 // port, fsync off) with the connection limit the benchmark sets, a fresh database for each
 // fleet, and an administrator's connection that counts connections and reads the messages back.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { Client } from 'pg';
 
+import { usageOf } from './fleet_servers';
 import type { StoredMessage } from './fleet_verdict';
 
 export class FleetPostgres {
@@ -52,6 +54,26 @@ export class FleetPostgres {
     url.pathname = `/${name}`;
     url.searchParams.set('pool_size', String(poolSize));
     return url.toString();
+  }
+
+  /** CPU seconds of the PostgreSQL server's processes now running (its postmaster and its children). */
+  async cpuSeconds(): Promise<number> {
+    const { rows } = await this.admin.query<{ data_directory: string }>('SHOW data_directory');
+    const postmaster = Number(
+      readFileSync(`${rows[0].data_directory}/postmaster.pid`, 'utf8').split('\n')[0],
+    );
+    let total = usageOf(postmaster).cpuSeconds;
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster)
+          total += usageOf(Number(entry)).cpuSeconds || 0;
+      } catch {
+        // A process that ended meanwhile.
+      }
+    }
+    return total;
   }
 
   async connectionsTo(database: string): Promise<number> {

@@ -8,7 +8,6 @@ import { form, NoAnswer, wallMs, type FleetRest } from './fleet_rest';
 import type { FleetServer } from './fleet_servers';
 
 export const RECIPIENT = '+15550100';
-const QUEUE_PARALLEL = 64;
 const SAMPLE_MS = 500;
 
 export type FleetRig = {
@@ -19,6 +18,8 @@ export type FleetRig = {
   userToken: string;
   /** The database's rows of the messages whose text starts with the prefix (`published`: their ids). */
   readMessages(prefix: string, published: Publish[]): Promise<StoredMessage[]>;
+  /** CPU seconds of the database server's processes (NaN where it is embedded, in a server process). */
+  databaseCpuSeconds(): Promise<number>;
   /** Connections to the database right now (NaN where it is embedded). */
   connections(): Promise<number>;
 };
@@ -31,6 +32,10 @@ export type RoundFigures = {
   /** Per server process: CPU seconds in the round, and peak resident memory (MB). */
   cpuS: number[];
   rssMb: number[];
+  /** CPU seconds of the phone processes together, and of this process (the operator queueing). */
+  phonesCpuS: number;
+  operatorCpuS: number;
+  databaseCpuS: number;
   peakConnections: number;
   /** Queue requests that got no answer (their server was killed under them): looked up, re-queued if absent. */
   unanswered: number;
@@ -49,7 +54,7 @@ async function waitFor(check: () => Promise<boolean>, deadline: number): Promise
 
 export async function runRound(
   rig: FleetRig,
-  options: { label: string; messages: number; kill: boolean; limitMs: number },
+  options: { label: string; messages: number; kill: boolean; limitMs: number; inFlight: number },
 ): Promise<RoundFigures> {
   const phones = rig.pool.allPhones();
   const serverCount = rig.servers.length;
@@ -69,6 +74,9 @@ export async function runRound(
   };
   const sampler = setInterval(() => void sample(), SAMPLE_MS);
   const cpuBefore = rig.servers.map((server) => server.cpuSeconds());
+  const phonesCpuBefore = rig.pool.cpuSeconds();
+  const operatorCpuBefore = process.cpuUsage();
+  const databaseCpuBefore = await rig.databaseCpuSeconds();
 
   const queue = async (i: number): Promise<void> => {
     const phone = phones[i % phones.length];
@@ -127,7 +135,7 @@ export async function runRound(
       await queue(i);
     }
   };
-  await Promise.all(Array.from({ length: QUEUE_PARALLEL }, worker));
+  await Promise.all(Array.from({ length: options.inFlight }, worker));
   const reconnectS = await killing;
 
   // Every queued message done (taken, then sent): the ones answered, and the unanswered ones stored.
@@ -148,6 +156,9 @@ export async function runRound(
   clearInterval(sampler);
   await sample();
   const cpuS = rig.servers.map((server, i) => server.cpuSeconds() - cpuBefore[i]);
+  const phonesCpuS = rig.pool.cpuSeconds() - phonesCpuBefore;
+  const operatorCpu = process.cpuUsage(operatorCpuBefore);
+  const databaseCpuS = (await rig.databaseCpuSeconds()) - databaseCpuBefore;
   if (!done) failures.push(`only ${(await rig.pool.count()).completed} of ${target} messages done in time`);
 
   const { takes, failures: phoneFailures } = await rig.pool.collect();
@@ -160,6 +171,9 @@ export async function runRound(
     verdict,
     cpuS,
     rssMb: rss,
+    phonesCpuS,
+    operatorCpuS: (operatorCpu.user + operatorCpu.system) / 1e6,
+    databaseCpuS,
     peakConnections,
     unanswered: unansweredCount,
     ...(reconnectS !== undefined ? { reconnectS } : {}),

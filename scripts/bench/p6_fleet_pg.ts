@@ -22,6 +22,8 @@ const EMBEDDED_PHONES = numberArg('embedded-phones', 1000);
 const MESSAGES = numberArg('messages', 10);
 const CLIENTS = numberArg('clients', 4);
 const POOL_SIZE = numberArg('pool', 10);
+/** Queue requests the operator keeps in flight. */
+const IN_FLIGHT = numberArg('in-flight', 64);
 const LIMIT_MS = numberArg('limit-s', 600) * 1000;
 const PROCESSES = (
   process.argv.includes('--processes') ? process.argv[process.argv.indexOf('--processes') + 1] : '2,3'
@@ -78,7 +80,7 @@ async function fleet(
     first,
     ...(await Promise.all(Array.from({ length: processes - 1 }, () => FleetServer.start(env)))),
   ];
-  const operators = servers.map((server) => new FleetRest(server.url, 32));
+  const operators = servers.map((server) => new FleetRest(server.url, IN_FLIGHT));
   let pool: PhonePool | undefined;
   try {
     const signIn = await operators[0].request(
@@ -120,16 +122,24 @@ async function fleet(
               published.map((one) => one.id),
             ),
       connections: () => (db ? db.postgres.connectionsTo(db.database) : Promise.resolve(NaN)),
+      databaseCpuSeconds: () => (db ? db.postgres.cpuSeconds() : Promise.resolve(NaN)),
     };
     const clean = await runRound(rig, {
       label: `${name} clean`,
       messages: MESSAGES,
       kill: false,
       limitMs: LIMIT_MS,
+      inFlight: IN_FLIGHT,
     });
     report(name, 'clean', clean);
     const killed = kill
-      ? await runRound(rig, { label: `${name} kill`, messages: MESSAGES, kill: true, limitMs: LIMIT_MS })
+      ? await runRound(rig, {
+          label: `${name} kill`,
+          messages: MESSAGES,
+          kill: true,
+          limitMs: LIMIT_MS,
+          inFlight: IN_FLIGHT,
+        })
       : undefined;
     if (killed) report(name, 'kill -9', killed);
     return { name, clean, killed, liveS, openFiles: first.openFiles() };
@@ -151,6 +161,7 @@ function report(name: string, round: string, figures: RoundFigures): void {
   );
   for (const line of [...verdict.lost, ...verdict.doubled, ...figures.failures.slice(0, 5)])
     console.error(`  ${line}`);
+  console.error(`  ${usage(figures)}`);
 }
 
 function usage(figures: RoundFigures): string {
@@ -162,7 +173,11 @@ function usage(figures: RoundFigures): string {
     Number.isNaN(figures.peakConnections) || figures.peakConnections === 0
       ? ''
       : `; PostgreSQL connections ${figures.peakConnections}`;
-  return `${(figures.total / figures.wallS).toFixed(0)} msgs/s; p50 ${figures.verdict.p50.toFixed(1)} ms, p99 ${figures.verdict.p99.toFixed(1)} ms publish→taken; ${each.join(', ')}${connections}`;
+  const database = Number.isNaN(figures.databaseCpuS)
+    ? ''
+    : `, PostgreSQL's ${figures.databaseCpuS.toFixed(0)} CPU s`;
+  const others = `phones' processes ${figures.phonesCpuS.toFixed(0)} CPU s, the operator's ${figures.operatorCpuS.toFixed(0)} CPU s${database}`;
+  return `${(figures.total / figures.wallS).toFixed(0)} msgs/s; ${others}; p50 ${figures.verdict.p50.toFixed(1)} ms, p99 ${figures.verdict.p99.toFixed(1)} ms publish→taken; ${each.join(', ')}${connections}`;
 }
 
 function wrongOf(figures: RoundFigures | undefined): string | undefined {
@@ -201,7 +216,7 @@ function rows(fleets: Fleet[], comparison: Fleet | undefined): Row[] {
       goal: null,
       floorText,
       note:
-        `${clean.verdict.once}/${clean.total} taken once; ${usage(clean)}; pool ${POOL_SIZE} per process, ` +
+        `${clean.verdict.once}/${clean.total} taken once; ${usage(clean)}; ${IN_FLIGHT} queue requests in flight, pool ${POOL_SIZE} per process, ` +
         `max_connections ${MAX_CONNECTIONS}, ulimit -n ${fleet.openFiles}; live in ${fleet.liveS.toFixed(0)} s`,
       ...(wrong ? { failure: wrong } : {}),
     });
