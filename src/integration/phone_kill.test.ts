@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { messageIdOfSmsId } from '../modules/device/sms_id_map';
-import { codes, ReferenceOperator } from '../test_support/reference_operator';
+import { codes, ReferenceOperator, type ServerReport } from '../test_support/reference_operator';
 import { waitFor } from '../test_support/wait_for';
 
 jest.setTimeout(150_000);
@@ -65,6 +65,12 @@ function startPhone(radioLog: string, lines: string[], extra: string[]): ChildPr
   return child;
 }
 
+/** Final: sent and delivered, or failed. */
+function isFinal(reports: readonly ServerReport[]): boolean {
+  const statuses = codes(reports).map(([status]) => status);
+  return statuses.includes(9) || statuses.filter((status) => status === 1).length >= 2;
+}
+
 async function transmitted(radioLog: string): Promise<string[]> {
   try {
     return (await readFile(radioLog, 'utf8')).split('\n').filter((line) => line !== '');
@@ -95,18 +101,24 @@ test('a kill -9 after about 80 of 200 sends: on the next start each message is s
   expect(beforeRestart).toBeLessThan(MESSAGES);
 
   startPhone(radioLog, lines, []);
-  const finals = await waitFor(
+  // Read oldest first, each until it is final, one request at a time: reading all 200 every half
+  // second kept the server these reports go to busy enough, on a loaded machine, to hold back each
+  // of the phone's taken reports, and the phone takes one message at a time behind its taken report.
+  const unfinished = [...ids];
+  await waitFor(
     async () => {
-      const all = await Promise.all(ids.map((id) => operator.reportsOf(id)));
-      // Final: sent and delivered, or failed.
-      const done = all.every((reports) => {
-        const statuses = codes(reports).map(([status]) => status);
-        return statuses.includes(9) || statuses.filter((status) => status === 1).length >= 2;
-      });
-      return done ? all : undefined;
+      while (unfinished.length > 0) {
+        const reports = await operator.reportsOf(unfinished[0]);
+        // Thrown, not returned, so a time-out names the message it waited for.
+        if (!isFinal(reports)) throw new Error(`message ${unfinished[0]} reads ${codes(reports).join(' ')}`);
+        unfinished.shift();
+      }
+      return true;
     },
     { timeoutMs: 90_000, intervalMs: 500, what: 'a final report for every message' },
   );
+  // Read again once all are final, so a report that came twice after its final one is seen.
+  const finals = await Promise.all(ids.map((id) => operator.reportsOf(id)));
 
   // Sent once: no message handed to the radio twice, and every message that reads sent went.
   const sends = new Map<number, number>();
