@@ -19,7 +19,9 @@ module.exports = {
         // The embedded Postgres loads Node's built-in modules with import(), which Jest lacks.
         '/node_modules/@electric-sql/pglite/dist/.+\\.cjs$':
           '<rootDir>/server/test_support/jest_builtin_import_transform.js',
-        '^.+\\.[jt]sx?$': 'babel-jest',
+        // Jest's module runner has no import() without an experimental Node flag: our own lazy
+        // imports (loaded after sign-in in the app) become require() here.
+        '^.+\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }],
       },
       // Expo's Babel preset rewrites process.env.EXPO_PUBLIC_* to this ESM module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|@electric-sql/pglite/dist/)'],

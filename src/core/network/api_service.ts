@@ -15,7 +15,6 @@ import { ApiResponse } from './api_response';
 import type { FormField } from './form_encoding';
 import type { HttpClient } from './http_client';
 import { readLoginAnswer } from './login_answer';
-import { judgeRegistrationAnswer } from './registration_answer';
 
 export type AddDeviceRequest = {
   scanData: string;
@@ -112,6 +111,8 @@ export class ApiService {
         ],
       });
 
+      // Pairing comes after sign-in: its answer reader loads then, not with the sign-in screen.
+      const { judgeRegistrationAnswer } = await import('./registration_answer');
       const judged = judgeRegistrationAnswer(answer);
       await this.storage.saveRegistrationDiagnostic(
         answer.status,
