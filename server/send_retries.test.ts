@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 
+import { IDEMPOTENCY_CLAIM_HOLD_MS } from './idempotency_keys';
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
 
 let fx: Fixture;
@@ -90,6 +91,55 @@ describe('a send retried with its Idempotency-Key', () => {
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body.errors)).toEqual(['Idempotency-Key']);
     expect(await messageCount()).toBe(0);
+  });
+});
+
+describe('a key claimed by a server that stopped before answering', () => {
+  // The row a server killed mid-request leaves: claimed, no answer, no message queued.
+  async function leaveUnansweredClaim(key: string): Promise<void> {
+    await fx.db.query(
+      `INSERT INTO idempotency_keys (user_id, key, created_at)
+       SELECT id, $1, $2 FROM users WHERE username = 'demo'`,
+      [key, fx.clock.now()],
+    );
+  }
+
+  test('a retry within the hold still answers 409 and queues nothing', async () => {
+    await leaveUnansweredClaim('order-17');
+    fx.clock.advance(IDEMPOTENCY_CLAIM_HOLD_MS - 1000);
+    expect((await send('order-17')).status).toBe(409);
+    expect(await messageCount()).toBe(0);
+  });
+
+  test('a retry past the hold takes the claim over, is queued once and its answer replayed', async () => {
+    await leaveUnansweredClaim('order-17');
+    fx.clock.advance(IDEMPOTENCY_CLAIM_HOLD_MS + 1);
+    const taken = await send('order-17');
+    expect(taken.status).toBe(201);
+    expect(taken.headers.get('idempotent-replayed')).toBeNull();
+    const again = await send('order-17');
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.body).toEqual(taken.body);
+    expect(await messageCount()).toBe(1);
+  });
+
+  test('retries racing past the hold queue one message between them', async () => {
+    await leaveUnansweredClaim('order-17');
+    fx.clock.advance(IDEMPOTENCY_CLAIM_HOLD_MS + 1);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send('order-17')));
+    expect(answers.map((a) => a.status)).toContain(201);
+    expect(answers.every((answer) => answer.status === 201 || answer.status === 409)).toBe(true);
+    expect(new Set(answers.filter((a) => a.status === 201).map((a) => a.body.data.id)).size).toBe(1);
+    expect(await messageCount()).toBe(1);
+  });
+
+  test('an answered key is never taken over, however old within its day', async () => {
+    const first = await send('order-17');
+    fx.clock.advance(IDEMPOTENCY_CLAIM_HOLD_MS * 10);
+    const again = await send('order-17');
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.body).toEqual(first.body);
+    expect(await messageCount()).toBe(1);
   });
 });
 

@@ -31,18 +31,19 @@ export async function onceForKey(
   if (claim.kind === 'replay') {
     return { status: claim.status, body: claim.body, headers: { 'Idempotent-Replayed': 'true' } };
   }
+  // A claim still within its hold: the first request may yet answer.
   if (claim.kind === 'in-progress') throw new HttpError(409, KEY_IN_PROGRESS);
   let result: JsonResult;
   try {
     result = await work();
   } catch (error) {
-    await state.idempotencyKeys.giveBack(userId, header);
+    await state.idempotencyKeys.giveBack(userId, header, claim.claimedAt);
     throw error;
   }
   if (result.status >= 200 && result.status < 300) {
-    await state.idempotencyKeys.keep(userId, header, result.status, result.body);
+    await state.idempotencyKeys.keep(userId, header, claim.claimedAt, result.status, result.body);
   } else {
-    await state.idempotencyKeys.giveBack(userId, header);
+    await state.idempotencyKeys.giveBack(userId, header, claim.claimedAt);
   }
   return result;
 }
