@@ -31,6 +31,8 @@ describe('changeReasons', () => {
     ['queue grows while over 100', { queueLength: 101 }, { queueLength: 300 }, []],
     ['queue at 100 exactly', { queueLength: 99 }, { queueLength: 100 }, []],
     ['engine or version alone', {}, { engineRunning: false, appVersion: '1.0.1' }, []],
+    ['send window set', { sendWindow: 'none' }, { sendWindow: '08:00-21:00 Europe/Berlin' }, ['send_window']],
+    ['send window removed', { sendWindow: '22:00-06:00 UTC' }, { sendWindow: 'none' }, ['send_window']],
     [
       'several at once',
       { charging: true, batteryLevel: 20 },

@@ -12,6 +12,8 @@ export type HeartbeatValues = {
   engineRunning: boolean;
   /** Commands waiting in the phone's queue. */
   queueLength: number;
+  /** The send window as set in the app: "08:00-21:00 Europe/Berlin", or "none"; untold when absent. */
+  sendWindow?: string;
 };
 
 /** A beat goes at least this often while paired. */
@@ -21,7 +23,13 @@ export const LOW_BATTERY_PERCENT = 15;
 /** A queue longer than this is a backlog. */
 export const QUEUE_BACKLOG_LENGTH = 100;
 
-export type ChangeReason = 'charging' | 'battery_low' | 'network_lost' | 'network_back' | 'queue_backlog';
+export type ChangeReason =
+  | 'charging'
+  | 'battery_low'
+  | 'network_lost'
+  | 'network_back'
+  | 'queue_backlog'
+  | 'send_window';
 
 function isLow(values: HeartbeatValues): boolean {
   return values.batteryLevel !== undefined && values.batteryLevel < LOW_BATTERY_PERCENT;
@@ -38,6 +46,8 @@ export function changeReasons(before: HeartbeatValues, after: HeartbeatValues): 
   if (before.queueLength <= QUEUE_BACKLOG_LENGTH && after.queueLength > QUEUE_BACKLOG_LENGTH) {
     reasons.push('queue_backlog');
   }
+  // The dashboard shows the window: a new one is told at once, not five minutes later.
+  if (before.sendWindow !== after.sendWindow) reasons.push('send_window');
   return reasons;
 }
 
@@ -51,5 +61,6 @@ export function heartbeatBody(deviceId: string, values: HeartbeatValues): Record
     app_version: values.appVersion,
     engine_running: values.engineRunning,
     queue_length: values.queueLength,
+    send_window: values.sendWindow ?? null,
   };
 }

@@ -159,6 +159,7 @@ export function wireDeviceParts(host: DeviceHost, options: ports.DeviceProviderO
     deviceId: host.deviceId,
     isActive: host.isActive,
     queueLength: () => execution.held.size,
+    sendWindow: options.sendWindow,
     timers,
     log,
   });

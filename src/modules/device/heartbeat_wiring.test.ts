@@ -3,6 +3,10 @@
 // until a new pairing.
 import { SettableDeviceStatus } from '../../core/heartbeat/device_status';
 import { HEARTBEAT_PERIOD_MS } from '../../core/heartbeat/heartbeat_rules';
+import { MemoryTextRecord } from '../../core/delivery/persisted_text';
+import { SilentDiagnosticLog } from '../../core/diagnostic_log';
+import { makeSendWindow, type SendWindow } from '../../core/timing/send_window';
+import { SendWindowSetting } from '../../core/timing/send_window_setting';
 import { FakeApiService } from '../../test_support/fake_api_service';
 import { FakeDeviceGateway } from '../../test_support/fake_device_gateway';
 import { FakeNativeBridge } from '../../test_support/fake_native_bridge';
@@ -17,7 +21,7 @@ afterEach(() => {
   for (const device of created.splice(0)) device.dispose();
 });
 
-async function setup(paired = true) {
+async function setup(paired = true, sendWindow?: SendWindowSetting) {
   const { storage } = await makeStorage({ is_device_connected: paired, registered_device_id: 'phone-1' });
   const api = new FakeApiService();
   const gateway = new FakeDeviceGateway();
@@ -30,9 +34,7 @@ async function setup(paired = true) {
     gateway,
     new FakePermissions(),
     timers,
-    {
-      deviceStatus: status,
-    },
+    { deviceStatus: status, sendWindow },
   );
   created.push(device);
   await device.initDevice();
@@ -102,5 +104,22 @@ describe('the heartbeat of the device model', () => {
     await fx.subscribed();
     await fx.advance(HEARTBEAT_PERIOD_MS);
     expect(fx.beats()).toEqual([]);
+  });
+
+  test('tells the send window set in the app, and a new window at once', async () => {
+    const setting = new SendWindowSetting(new MemoryTextRecord(), new SilentDiagnosticLog());
+    const fx = await setup(true, setting);
+    await fx.subscribed();
+    await setting.set(makeSendWindow('22:00', '06:30', 'Europe/Berlin') as SendWindow);
+    await flushPromises();
+    await setting.set(undefined);
+    await flushPromises();
+    expect(fx.beats().map((beat) => beat.send_window)).toEqual(['none', '22:00-06:30 Europe/Berlin', 'none']);
+  });
+
+  test('without a window setting the beat leaves the window untold', async () => {
+    const fx = await setup();
+    await fx.subscribed();
+    expect(fx.beats()[0]).not.toHaveProperty('send_window');
   });
 });

@@ -8,6 +8,8 @@ import { HeartbeatClient } from '../../core/heartbeat/heartbeat_client';
 import { heartbeatBody, type HeartbeatValues } from '../../core/heartbeat/heartbeat_rules';
 import { unknownDeviceStatus, type DeviceStatusSource } from '../../core/heartbeat/device_status';
 import type { Timers } from '../../core/timers';
+import { formatClockTime } from '../../core/timing/send_window';
+import type { SendWindowSetting } from '../../core/timing/send_window_setting';
 import type * as ports from './device_ports';
 
 export type HeartbeatWiringParts = {
@@ -19,6 +21,8 @@ export type HeartbeatWiringParts = {
   isActive(): boolean;
   /** Commands the phone holds now. */
   queueLength(): number;
+  /** The send window as set in the app; the beat leaves it untold without one. */
+  sendWindow?: Pick<SendWindowSetting, 'window' | 'onChange'>;
   timers: Timers;
   log: DiagnosticLog | undefined;
 };
@@ -30,20 +34,33 @@ function beatForm(deviceId: string, values: HeartbeatValues): [string, string][]
     .map(([key, value]) => [key, String(value)]);
 }
 
+/** The window as the server reads it: "08:00-21:00 Europe/Berlin", or "none". */
+function windowText(setting: HeartbeatWiringParts['sendWindow']): string | undefined {
+  if (setting === undefined) return undefined;
+  const window = setting.window;
+  if (window === undefined) return 'none';
+  return `${formatClockTime(window.startMinute)}-${formatClockTime(window.endMinute)} ${window.timeZone}`;
+}
+
 export function wireHeartbeat(parts: HeartbeatWiringParts): { subscribed(): void; stop(): void } {
   const status = parts.status ?? unknownDeviceStatus;
   let appVersion: string | undefined;
+  const valuesWith = async (
+    read: Awaited<ReturnType<DeviceStatusSource['read']>>,
+    version: string,
+  ): Promise<HeartbeatValues> => ({
+    ...read,
+    appVersion: version,
+    engineRunning: await parts.nativeBridge.isSmsServiceRunning(),
+    queueLength: parts.queueLength(),
+    sendWindow: windowText(parts.sendWindow),
+  });
   const client = new HeartbeatClient({
     timers: parts.timers,
     log: parts.log ?? new SilentDiagnosticLog(),
     readValues: async () => {
       appVersion ??= (await parts.nativeBridge.getDeviceInfo()).appVersion;
-      return {
-        ...(await status.read()),
-        appVersion,
-        engineRunning: await parts.nativeBridge.isSmsServiceRunning(),
-        queueLength: parts.queueLength(),
-      };
+      return valuesWith(await status.read(), appVersion);
     },
     send: async (values) => {
       const deviceId = parts.deviceId();
@@ -52,16 +69,11 @@ export function wireHeartbeat(parts: HeartbeatWiringParts): { subscribed(): void
       return { httpStatus: await parts.api.sendHeartbeat(beatForm(deviceId, values)) };
     },
   });
-  const stopWatching = status.onChange(() => {
-    void status.read().then(async (read) =>
-      client.changed({
-        ...read,
-        appVersion: appVersion ?? '',
-        engineRunning: await parts.nativeBridge.isSmsServiceRunning(),
-        queueLength: parts.queueLength(),
-      }),
-    );
-  });
+  const onChange = (): void => {
+    void status.read().then(async (read) => client.changed(await valuesWith(read, appVersion ?? '')));
+  };
+  const stopWatching = status.onChange(onChange);
+  const stopWatchingWindow = parts.sendWindow?.onChange(onChange);
   let scope: string | undefined;
   return {
     subscribed: () => {
@@ -72,6 +84,7 @@ export function wireHeartbeat(parts: HeartbeatWiringParts): { subscribed(): void
     },
     stop: () => {
       stopWatching();
+      stopWatchingWindow?.();
       client.stop();
     },
   };
