@@ -1,6 +1,8 @@
-import { parseJsonObject } from './body_parsing';
+import { mediaType, parseFields, parseJsonObject, type Fields } from './body_parsing';
 import type { Clock } from './clock';
 import { HttpError, badRequest, notFound } from './http_errors';
+import { unstorableRefusal } from './http/error_answers';
+import { unstorableField } from './http/storable_text';
 import { json, type HttpRouter, type JsonResult, type RequestContext } from './http_router';
 import { CHANNEL_NAME } from './realtime/pusher_protocol';
 import { verifyEventsRequest } from './pusher_signing';
@@ -39,16 +41,18 @@ export type ChannelInfo = { occupied: boolean; subscription_count?: number };
  * channels/{name}. Every request must carry a valid signature.
  */
 export function registerEventsApi(router: HttpRouter, config: EventsApiConfig): void {
-  router.post('/apps/:appId/events', (ctx) => handleEvents(config, ctx));
-  router.post('/apps/:appId/batch_events', (ctx) => handleBatchEvents(config, ctx));
+  // The publishing routes take their body raw and read it once here (the busiest of the four).
+  router.post('/apps/:appId/events', (ctx) => handleEvents(config, ctx), { rawBody: true });
+  router.post('/apps/:appId/batch_events', (ctx) => handleBatchEvents(config, ctx), { rawBody: true });
   router.get('/apps/:appId/channels', (ctx) => handleChannels(config, ctx));
   router.get('/apps/:appId/channels/:channelName', (ctx) => handleChannel(config, ctx));
 }
 
 export async function handleEvents(config: EventsApiConfig, ctx: RequestContext): Promise<JsonResult> {
+  const body = readBody(ctx);
   verify(config, ctx);
-  const body = parseJsonObject(ctx.rawBody);
-  const channels = body.channels ?? (body.channel === undefined ? undefined : [body.channel]);
+  const fields = body();
+  const channels = fields.channels ?? (fields.channel === undefined ? undefined : [fields.channel]);
   if (
     !Array.isArray(channels) ||
     channels.length === 0 ||
@@ -59,11 +63,11 @@ export async function handleEvents(config: EventsApiConfig, ctx: RequestContext)
       `"channels" must list 1 to ${MAX_CHANNELS_PER_EVENT} valid channel names of at most 164 characters.`,
     );
   }
-  const event = readEvent(body);
+  const event = readEvent(fields);
   refuseUnsealed(channels, event.data);
-  const attributes = readTriggerInfo(body.info);
+  const attributes = readTriggerInfo(fields.info);
   config.pusher.publish(channels, event.name, event.data, event.socketId);
-  if (attributes.length === 0) return json(200, {});
+  if (attributes.length === 0) return EMPTY_ANSWER;
   const info: Record<string, Record<string, number>> = {};
   for (const channel of new Set(channels))
     info[channel] = await triggerAttributes(config, channel, attributes);
@@ -71,8 +75,9 @@ export async function handleEvents(config: EventsApiConfig, ctx: RequestContext)
 }
 
 export async function handleBatchEvents(config: EventsApiConfig, ctx: RequestContext): Promise<JsonResult> {
+  const body = readBody(ctx);
   verify(config, ctx);
-  const batch = parseJsonObject(ctx.rawBody).batch;
+  const batch = body().batch;
   if (!Array.isArray(batch) || batch.length === 0 || batch.length > MAX_BATCH_EVENTS) {
     throw badRequest(`"batch" must list 1 to ${MAX_BATCH_EVENTS} events.`);
   }
@@ -92,7 +97,7 @@ export async function handleBatchEvents(config: EventsApiConfig, ctx: RequestCon
     return { channel: entry.channel, ...event, attributes: readTriggerInfo(entry.info) };
   });
   for (const event of events) config.pusher.publish([event.channel], event.name, event.data, event.socketId);
-  if (events.every((event) => event.attributes.length === 0)) return json(200, {});
+  if (events.every((event) => event.attributes.length === 0)) return EMPTY_ANSWER;
   const batchInfo: Record<string, number>[] = [];
   for (const event of events)
     batchInfo.push(await triggerAttributes(config, event.channel, event.attributes));
@@ -135,6 +140,27 @@ export async function channelInfo(
 ): Promise<ChannelInfo> {
   const count = await pusher.countSubscriptions(channel);
   return withSubscriptionCount ? { occupied: count > 0, subscription_count: count } : { occupied: count > 0 };
+}
+
+// The answer to almost every publish, its text made once.
+const EMPTY_ANSWER: JsonResult = {
+  status: 200,
+  body: '{}',
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+};
+
+/**
+ * The body's fields, refused as every route's fields are (media type, JSON, text the database
+ * could not store) before the signature is checked; then the JSON object the API reads, parsed a
+ * second time only when the body did not come as JSON.
+ */
+function readBody(ctx: RequestContext): () => Fields {
+  const fields = parseFields(ctx.req.headers['content-type'], ctx.rawBody);
+  const field = unstorableField(fields);
+  if (field !== null) throw unstorableRefusal(field);
+  const type = mediaType(ctx.req.headers['content-type']);
+  const isJson = type === 'application/json' || type.endsWith('+json');
+  return isJson ? () => fields : () => parseJsonObject(ctx.rawBody);
 }
 
 function verify(config: EventsApiConfig, ctx: RequestContext): void {
