@@ -24,12 +24,7 @@ export const LOW_BATTERY_PERCENT = 15;
 export const QUEUE_BACKLOG_LENGTH = 100;
 
 export type ChangeReason =
-  | 'charging'
-  | 'battery_low'
-  | 'network_lost'
-  | 'network_back'
-  | 'queue_backlog'
-  | 'send_window';
+  'charging' | 'battery_low' | 'network_lost' | 'network_back' | 'queue_backlog' | 'send_window';
 
 function isLow(values: HeartbeatValues): boolean {
   return values.batteryLevel !== undefined && values.batteryLevel < LOW_BATTERY_PERCENT;
