@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
 import type { PusherProtocolServer } from './pusher_protocol_server';
 import type { RealtimeFanout } from './realtime_fanout';
-import type { Database } from './store/database';
+import type { Database, ListenerState } from './store/database';
 
 /** The NOTIFY channel every server process on the database listens on. */
 export const FANOUT_CHANNEL = 'norva_realtime';
@@ -37,6 +37,7 @@ export class PostgresFanout implements RealtimeFanout {
   private _written = new Map<string, number>();
   private _writing: Promise<void> = Promise.resolve();
   private _closed = false;
+  private _listening = true;
 
   private constructor(
     private readonly _db: Database,
@@ -56,7 +57,11 @@ export class PostgresFanout implements RealtimeFanout {
       'INSERT INTO server_processes (id, seen_at) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET seen_at = $2',
       [fanout.processId, clock()],
     );
-    fanout._stopListening = await db.listen(FANOUT_CHANNEL, (payload) => fanout._onNotification(payload));
+    fanout._stopListening = await db.listen(
+      FANOUT_CHANNEL,
+      (payload) => fanout._onNotification(payload),
+      (state) => fanout._onListenerState(state),
+    );
     fanout._presenceTimer = setInterval(() => fanout._queuePresence(), PRESENCE_PERIOD_MS);
     fanout._presenceTimer.unref();
     return fanout;
@@ -106,6 +111,14 @@ export class PostgresFanout implements RealtimeFanout {
       [channel, this._clock() - PRESENCE_STALE_MS],
     );
     return rows.length > 0;
+  }
+
+  /**
+   * False while this process's LISTEN connection is down: it hears no other process's events
+   * (its phones miss live commands and take them by their poll) until it reconnects.
+   */
+  get listening(): boolean {
+    return this._listening;
   }
 
   async close(): Promise<void> {
@@ -161,6 +174,16 @@ export class PostgresFanout implements RealtimeFanout {
         })
         .catch((error: unknown) => this._logError(`Real-time fan-out failed: ${describe(error)}`));
     }
+  }
+
+  private _onListenerState(state: ListenerState): void {
+    if (this._closed) return;
+    this._listening = state.kind === 'restored';
+    this._logError(
+      state.kind === 'lost'
+        ? `Real-time fan-out: lost its PostgreSQL LISTEN connection (${state.reason}); reconnecting`
+        : `Real-time fan-out: PostgreSQL LISTEN connection restored after ${state.afterMs} ms`,
+    );
   }
 
   private _deliver(message: Message): void {

@@ -18,8 +18,15 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** Calls `handler` for every NOTIFY on `channel`, from any connection to this database. */
-  listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `handler` for every NOTIFY on `channel`, from any connection to this database, and
+   * `onState` when a store with a connection of its own for it loses and regains that connection.
+   */
+  listen(
+    channel: string,
+    handler: (payload: string) => void,
+    onState?: (state: ListenerState) => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -29,3 +36,6 @@ export const UNIQUE_VIOLATION = '23505';
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION;
 }
+
+/** The LISTEN connection's news: lost (NOTIFYs missed until restored) or restored. */
+export type ListenerState = { kind: 'lost'; reason: string } | { kind: 'restored'; afterMs: number };

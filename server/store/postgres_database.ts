@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { Client, Pool, types, type PoolClient, type QueryConfig } from 'pg';
 
-import type { Database, Queryable, SqlParam } from './database';
+import type { Database, ListenerState, Queryable, SqlParam } from './database';
 
 // int8 (ids, times in ms) as numbers, as the stores use them; everything else as pg reads it.
 const TYPES = {
@@ -48,11 +48,21 @@ const MAX_NAMED = 256;
 // PostgreSQL's code for "cached plan must not change result type", among other refusals.
 const FEATURE_NOT_SUPPORTED = '0A000';
 
+/** The LISTEN connection's reconnect waits: doubling from the first, never past the last. */
+export const LISTEN_RETRY_FIRST_MS = 250;
+export const LISTEN_RETRY_MAX_MS = 10_000;
+
 /** A PostgreSQL server through node-postgres: a pool for queries, one connection for LISTEN. */
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   private _listener: Client | null = null;
+  private _connecting: Promise<Client> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _closed = false;
+  // Between a loss and its recovery: one retry chain at a time, one "lost" per outage.
+  private _recovering = false;
   private readonly _handlers = new Map<string, Set<(payload: string) => void>>();
+  private readonly _stateHandlers = new Set<(state: ListenerState) => void>();
   private readonly _names = new Map<string, string>();
   // Bumped when a schema change leaves the prepared statements' result shapes stale: every
   // connection then prepares each text afresh under a new name.
@@ -103,7 +113,11 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  async listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>> {
+  async listen(
+    channel: string,
+    handler: (payload: string) => void,
+    onState?: (state: ListenerState) => void,
+  ): Promise<() => Promise<void>> {
     const listener = await this._listenerClient();
     let handlers = this._handlers.get(channel);
     if (!handlers) {
@@ -112,16 +126,20 @@ export class PostgresDatabase implements Database {
       await listener.query(`LISTEN ${quoteIdentifier(channel)}`);
     }
     handlers.add(handler);
+    if (onState) this._stateHandlers.add(onState);
     return async () => {
       handlers.delete(handler);
+      if (onState) this._stateHandlers.delete(onState);
       if (handlers.size === 0 && this._handlers.get(channel) === handlers) {
         this._handlers.delete(channel);
-        await listener.query(`UNLISTEN ${quoteIdentifier(channel)}`).catch(() => {});
+        await this._listener?.query(`UNLISTEN ${quoteIdentifier(channel)}`).catch(() => {});
       }
     };
   }
 
   async close(): Promise<void> {
+    this._closed = true;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
     const listener = this._listener;
     this._listener = null;
     await listener?.end().catch(() => {});
@@ -169,16 +187,72 @@ export class PostgresDatabase implements Database {
     };
   }
 
-  private async _listenerClient(): Promise<Client> {
-    if (this._listener) return this._listener;
+  private _listenerClient(): Promise<Client> {
+    if (this._listener) return Promise.resolve(this._listener);
+    this._connecting ??= this._connectListener().finally(() => (this._connecting = null));
+    return this._connecting;
+  }
+
+  private async _connectListener(): Promise<Client> {
     const client = new Client({ connectionString: this._url, types: TYPES });
-    client.on('error', () => {});
+    // A dropped connection (PostgreSQL restarted, the backend terminated) says so by both.
+    client.on('error', (error) => this._lost(client, error));
+    client.on('end', () => this._lost(client, new Error('the connection ended')));
     client.on('notification', (message) => {
       for (const handler of this._handlers.get(message.channel) ?? []) handler(message.payload ?? '');
     });
-    await client.connect();
+    try {
+      await client.connect();
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
     this._listener = client;
     return client;
+  }
+
+  /** The LISTEN connection dropped: tell the listeners, then connect again and re-LISTEN. */
+  private _lost(client: Client, error: Error): void {
+    if (this._listener !== client || this._closed) return;
+    this._listener = null;
+    client.end().catch(() => {});
+    if (this._recovering) return;
+    this._recovering = true;
+    this._emit({ kind: 'lost', reason: error.message });
+    this._retry(LISTEN_RETRY_FIRST_MS, Date.now());
+  }
+
+  private _retry(waitMs: number, lostAt: number): void {
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this._relisten().then(
+        () => {
+          this._recovering = false;
+          this._emit({ kind: 'restored', afterMs: Date.now() - lostAt });
+        },
+        () => {
+          if (!this._closed) this._retry(Math.min(waitMs * 2, LISTEN_RETRY_MAX_MS), lostAt);
+        },
+      );
+    }, waitMs);
+    this._retryTimer.unref();
+  }
+
+  private async _relisten(): Promise<void> {
+    if (this._closed) throw new Error('closed');
+    const client = await this._listenerClient();
+    try {
+      for (const channel of this._handlers.keys()) await client.query(`LISTEN ${quoteIdentifier(channel)}`);
+    } catch (error) {
+      // Dropped again before it listened: the next attempt starts from a fresh connection.
+      if (this._listener === client) this._listener = null;
+      await client.end().catch(() => {});
+      throw error;
+    }
+  }
+
+  private _emit(state: ListenerState): void {
+    for (const onState of this._stateHandlers) onState(state);
   }
 }
 
