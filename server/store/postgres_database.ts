@@ -207,6 +207,11 @@ export class PostgresDatabase implements Database {
       await client.end().catch(() => {});
       throw error;
     }
+    if (this._closed) {
+      // Closed while connecting: a connection kept now would hold the process open.
+      await client.end().catch(() => {});
+      throw new Error('the database is closed');
+    }
     this._listener = client;
     return client;
   }
