@@ -28,30 +28,30 @@ class HeldRecord extends MemoryTextRecord {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup() {
+/** An outbox whose file write is pending while held: a kill then loses what it took in. */
+class HeldOutbox {
+  held = false;
+  readonly enqueued: [number, number][] = [];
+  private waiting: (() => void)[] = [];
+
+  async enqueue(report: { messageId: number; status: number }): Promise<void> {
+    this.enqueued.push([report.messageId, report.status]);
+  }
+
+  flushed(): Promise<void> {
+    if (!this.held) return Promise.resolve();
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+}
+
+function setup(answer = SmsTransmissionStatus.sent) {
   const base = new MemoryTextRecord();
   const changes = new HeldRecord();
   const journal = new MessageJournal({ base, changes }, () => 'pairing', new MemoryDiagnosticLog());
   journal.load();
   const sent: number[] = [];
-  const execution = new SmsCommandExecution({
-    outbox: { enqueue: async () => {} },
-    journal,
-    nativeBridge: {
-      sendSms: async (_recipient, _message, _slot, smsId) => {
-        sent.push(Number(smsId.split('_')[1]));
-        return smsReport(smsId, SmsTransmissionStatus.sent);
-      },
-    },
-    timers: systemTimers,
-    takenReportWaitMs: 1_000,
-    smsIdToMessageId: new SmsIdMap(),
-    inFlight: new InFlightMessages(() => Date.now()),
-    simCards: () => [],
-    putInLog: () => {},
-    sendWindow: () => undefined,
-    log: undefined,
-  });
+  const outbox = new HeldOutbox();
+  const execution = executionOn(journal, outbox, sent, answer);
   const execute = (id: number) =>
     execution.execute(new IncomingSmsCommand(id, 1, 'SIM 1', '+15550100', `text ${id}`));
   /** Claims the id as the intake does, then carries the command out. */
@@ -66,7 +66,33 @@ function setup() {
     next.load();
     return next;
   };
-  return { journal, changes, sent, take, execute, restarted };
+  return { journal, changes, sent, outbox, execution, take, execute, restarted };
+}
+
+function executionOn(
+  journal: MessageJournal,
+  outbox: HeldOutbox,
+  sent: number[],
+  answer: SmsTransmissionStatus,
+) {
+  return new SmsCommandExecution({
+    outbox,
+    journal,
+    nativeBridge: {
+      sendSms: async (_recipient, _message, _slot, smsId) => {
+        sent.push(Number(smsId.split('_')[1]));
+        return smsReport(smsId, answer);
+      },
+    },
+    timers: systemTimers,
+    takenReportWaitMs: 1_000,
+    smsIdToMessageId: new SmsIdMap(),
+    inFlight: new InFlightMessages(() => Date.now()),
+    simCards: () => [],
+    putInLog: () => {},
+    sendWindow: () => undefined,
+    log: undefined,
+  });
 }
 
 test('an SMS goes only once its claim is stored, so a crash before the send never sends it twice', async () => {
@@ -103,4 +129,51 @@ test('an SMS does not wait for the write of outcomes recorded after its claim', 
   await running;
   await journal.flushed();
   expect(journal.outcomeOf(3)).toBe('delivered');
+});
+
+// The outbox and the journal are two files: a kill can land after the journal's write and before the
+// outbox's. The native layer then replays the report it was never told was stored.
+test.each([
+  ['a delivered report', SmsTransmissionStatus.sending, SmsTransmissionStatus.delivered],
+  ['a failure from the report stream', SmsTransmissionStatus.sending, SmsTransmissionStatus.failed],
+  ['a failed send', SmsTransmissionStatus.failed, undefined],
+])(
+  '%s whose outbox write a kill cut off is forwarded again when replayed after the restart',
+  async (_name, answer, later) => {
+    const { journal, outbox, execution, take, restarted } = setup(answer);
+    outbox.held = true;
+    const running = take(7);
+    // A later report comes once the send was answered; a failed send's own report is that answer.
+    if (later !== undefined) {
+      await running;
+      void execution.onReport(smsReport('server_7_1', later));
+    }
+    await flushPromises();
+    expect(outbox.enqueued.at(-1)?.[0]).toBe(7);
+    await journal.flushed();
+
+    // The phone dies here, the outbox's write not landed: the next run gets the report replayed.
+    const replayed = smsReport('server_7_1', later ?? SmsTransmissionStatus.failed);
+    const nextOutbox = new HeldOutbox();
+    await executionOn(restarted(), nextOutbox, [], answer).onReport(replayed);
+    expect(nextOutbox.enqueued).toEqual([[7, later === SmsTransmissionStatus.delivered ? 1 : 9]]);
+  },
+);
+
+test('a replayed report whose forwarding was stored before the kill is not forwarded twice', async () => {
+  const { journal, outbox, execution, take, restarted } = setup();
+  await take(8);
+  await execution.onReport(smsReport('server_8_1', SmsTransmissionStatus.delivered));
+  await journal.flushed();
+  // Taken, then delivered.
+  expect(outbox.enqueued).toEqual([
+    [8, 4],
+    [8, 1],
+  ]);
+
+  const nextOutbox = new HeldOutbox();
+  await executionOn(restarted(), nextOutbox, [], SmsTransmissionStatus.sent).onReport(
+    smsReport('server_8_1', SmsTransmissionStatus.delivered),
+  );
+  expect(nextOutbox.enqueued).toEqual([]);
 });

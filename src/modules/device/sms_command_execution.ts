@@ -47,7 +47,7 @@ export function journalOutcome(report: SmsTransmissionReport): JournalOutcome {
 }
 
 export type SmsCommandExecutionParts = {
-  outbox: Pick<ReportOutbox, 'enqueue'>;
+  outbox: Pick<ReportOutbox, 'enqueue' | 'flushed'>;
   /** The journal of handed-on messages (the live channel and the poll claim ids in it). */
   journal: Pick<MessageJournal, 'claimsPersisted' | 'record' | 'outcomeOf' | 'persisted' | 'claim'>;
   nativeBridge: Pick<DeviceNativeBridge, 'sendSms' | 'holdSms'>;
@@ -196,14 +196,23 @@ export class SmsCommandExecution {
 
   /** What the native layer answered a send: journal, log, a failure reported, the answer acknowledged. */
   private async _settle(messageId: number, report: SmsTransmissionReport): Promise<void> {
-    this.parts.journal.record(messageId, journalOutcome(report));
     this.parts.putInLog(report);
     const failed = report.status === SmsTransmissionStatus.failed;
     const reported = failed
       ? this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1)
       : undefined;
+    await this._record(messageId, journalOutcome(report), reported);
     this._acknowledge(report);
     await reported;
+  }
+
+  /**
+   * Records an outcome; one that a report forwards only once the outbox has stored that report, so
+   * a kill between the two writes never leaves a journal that reads it forwarded and no report.
+   */
+  private async _record(messageId: number, outcome: JournalOutcome, reported?: Promise<void>) {
+    if (reported !== undefined) await this.parts.outbox.flushed().catch(() => undefined);
+    this.parts.journal.record(messageId, outcome);
   }
 
   private async _hold(
@@ -269,17 +278,16 @@ export class SmsCommandExecution {
     const outcome = journalOutcome(report);
     // A report replayed by the native journal that this phone already took (it stopped before
     // acknowledging it) is not forwarded again.
-    const already = this.parts.journal.outcomeOf(messageId) === outcome;
-    this.parts.journal.record(messageId, outcome);
+    if (this.parts.journal.outcomeOf(messageId) === outcome) return this._acknowledge(report);
     let reported: Promise<void> | undefined;
-    if (already) reported = undefined;
-    else if (report.status === SmsTransmissionStatus.sent) {
+    if (report.status === SmsTransmissionStatus.sent) {
       reported = this.report(messageId, MessageStatusCode.sent, 0, 'sent');
     } else if (report.status === SmsTransmissionStatus.delivered) {
       reported = this._finalReport(messageId, MessageStatusCode.sent, 0, 'delivered');
     } else if (report.status === SmsTransmissionStatus.failed) {
       reported = this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
     }
+    await this._record(messageId, outcome, reported);
     this._acknowledge(report);
     await reported;
   }
