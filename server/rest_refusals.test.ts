@@ -271,6 +271,8 @@ describe('message refusals', () => {
   test.each([
     ['an unknown phone', '/message/pending?device_id=phone-9', 403],
     ['no device id', '/message/pending', 422],
+    ['a blank device id', '/message/pending?device_id=', 422],
+    ['two device ids', '/message/pending?device_id=phone-1&device_id=phone-2', 422],
   ])('the pending list of %s is refused', async (_, path, status) => {
     const { user } = await twoPhonesWithAMessage();
     expect((await fx.api.get(path, user)).status).toBe(status);
@@ -279,6 +281,7 @@ describe('message refusals', () => {
   test.each([
     ['an unknown message', '/message/update/99', { status: 1, error_code: 0 }, 404],
     ['a non-numeric id', '/message/update/abc', { status: 1, error_code: 0 }, 404],
+    ['an id in exponent form', '/message/update/1e0', { status: 1, error_code: 0 }, 404],
     ['a status in words', '/message/update/1', { status: 'sent', error_code: 0 }, 422],
     ['a fractional status', '/message/update/1', { status: '1.5', error_code: 0 }, 422],
     ['no status', '/message/update/1', { error_code: 0 }, 422],
