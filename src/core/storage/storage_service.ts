@@ -45,16 +45,14 @@ const ENCRYPTED_KEYS = [
 ] as const;
 
 export type StoredUserData = { id?: string; username?: string; email?: string };
+type ScopeMemo = { baseUrl: string; deviceId?: string; pairingId?: string; scope: string };
 
 export class StorageService {
   private _prefs: Preferences | undefined;
   private _isInitialized = false;
   private _initializing: Promise<void> | undefined;
-  private _lastScope:
-    | { baseUrl: string; deviceId: string | undefined; pairingId: string | undefined; scope: string }
-    | undefined;
-  // The active token as last read from the encrypted store (a keystore or WebCrypto read, asked for
-  // by every report); every token change drops it, and a read under way then is not kept.
+  private _lastScope: ScopeMemo | undefined;
+  // The active token as last read (a keystore or WebCrypto read per report); a change drops it, mid-read too.
   private _activeToken: { value: string | undefined } | undefined;
   private _tokenGeneration = 0;
 

@@ -13,7 +13,6 @@ import { DEFAULT_SEND_DEADLINE_MS, SimulatedRadio } from './simulated_radio';
 import { SimulatedSmsJournal } from './simulated_sms_journal';
 import { SimulatedEngineStatus } from './simulated_engine_status';
 import { SimulatedPacer } from './simulated_pacer';
-import { splitSms } from './sms_parts';
 import { simCardMaps } from './simulated_sims';
 import { EXPIRED_ERROR_CODE, EXPIRED_TEXT } from '../../core/timing/expiry_report';
 import {
@@ -22,6 +21,7 @@ import {
   FAILURES,
   MAX_SIMULATED_RECORDS,
   keptDeviceId,
+  newSmsRecord,
   randomDeviceId,
   readAcknowledgements,
   readSendSmsArgument,
@@ -223,25 +223,8 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
     return simCardMaps(this.sims);
   }
 
-  private _newRecord(argument: unknown): SimulatedSmsRecord {
-    const { recipient, message, simSlot, smsId, expiresAt } = readSendSmsArgument(argument);
-    const { encoding, parts } = splitSms(message);
-    return {
-      ...(expiresAt === null ? {} : { expiresAt }),
-      smsId,
-      recipient,
-      message,
-      slot: simSlot,
-      subscriptionId: null,
-      encoding,
-      parts,
-      status: 'SENDING',
-      acceptedAt: this.timers.now(),
-    };
-  }
-
   private async _holdSms(argument: unknown): Promise<JsonMap> {
-    const record = this._newRecord(argument);
+    const record = newSmsRecord(argument, this.timers.now());
     const known = this.radio.recordOf(record.smsId);
     if (known !== undefined) return this.radio.current(known);
     return this.radio.hold(record);
@@ -250,7 +233,7 @@ export class SimulatedPhoneHost implements MethodChannel, EventChannel {
   private async _sendSms(argument: unknown): Promise<JsonMap> {
     this.engine.noteCommand();
     const { simSlot, subscriptionId, deliveryReports } = readSendSmsArgument(argument);
-    const fresh = this._newRecord(argument);
+    const fresh = newSmsRecord(argument, this.timers.now());
     const known = this.radio.recordOf(fresh.smsId);
     // One SMS id is sent once: a second call gives its state, a held SMS goes with its kept text.
     const paced = known !== undefined && this.pacer.isWaiting(known.smsId);

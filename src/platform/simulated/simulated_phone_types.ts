@@ -5,7 +5,7 @@ import type { KeyValuePersistence } from '../../core/native/key_value_persistenc
 import { NativeCallError } from '../../core/native/native_errors';
 import type { PermissionsHost } from '../../core/permissions';
 import type { Timers } from '../../core/timers';
-import type { SmsEncoding } from './sms_parts';
+import { splitSms, type SmsEncoding } from './sms_parts';
 import type { SimulatedSim } from './simulated_sims';
 import type { ReportAcknowledgement } from './simulated_sms_journal';
 
@@ -246,4 +246,22 @@ export async function refusalOf(
     return { code: generic, text };
   }
   return { sim };
+}
+
+/** The record of an SMS the app asked for, as it is taken: not yet on its way. */
+export function newSmsRecord(argument: unknown, now: number): SimulatedSmsRecord {
+  const { recipient, message, simSlot, smsId, expiresAt } = readSendSmsArgument(argument);
+  const { encoding, parts } = splitSms(message);
+  return {
+    ...(expiresAt === null ? {} : { expiresAt }),
+    smsId,
+    recipient,
+    message,
+    slot: simSlot,
+    subscriptionId: null,
+    encoding,
+    parts,
+    status: 'SENDING',
+    acceptedAt: now,
+  };
 }
