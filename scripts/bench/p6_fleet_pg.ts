@@ -173,9 +173,13 @@ function usage(figures: RoundFigures): string {
     Number.isNaN(figures.peakConnections) || figures.peakConnections === 0
       ? ''
       : `; PostgreSQL connections ${figures.peakConnections}`;
+  // A killed server's backends end with it and take their CPU counters along: the sum can then
+  // fall below where it began, which says nothing about the round.
   const database = Number.isNaN(figures.databaseCpuS)
     ? ''
-    : `, PostgreSQL's ${figures.databaseCpuS.toFixed(0)} CPU s`;
+    : figures.databaseCpuS < 0
+      ? ", PostgreSQL's CPU unknown (a killed process's backends left the count)"
+      : `, PostgreSQL's ${figures.databaseCpuS.toFixed(0)} CPU s`;
   const others = `phones' processes ${figures.phonesCpuS.toFixed(0)} CPU s, the operator's ${figures.operatorCpuS.toFixed(0)} CPU s${database}`;
   return `${(figures.total / figures.wallS).toFixed(0)} msgs/s; ${others}; p50 ${figures.verdict.p50.toFixed(1)} ms, p99 ${figures.verdict.p99.toFixed(1)} ms publish→taken; ${each.join(', ')}${connections}`;
 }
