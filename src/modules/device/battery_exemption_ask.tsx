@@ -1,12 +1,12 @@
 // Asks once for the battery-optimisation exemption, where the phone has a battery manager that
 // stops background work: first the app's own reason, then (on Continue) the system's question.
 import { useEffect, useRef, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { NorvaColors } from '../../core/theme/norva_theme';
 import { LabelButton } from '../../core/ui/label_button';
 import { useOverlays } from '../../core/ui/overlays';
 import { useDeviceState, useEngine, useEngineState } from '../provision/provision';
+import { dialogStyles as styles } from './dialog_styles';
 
 export const BATTERY_TITLE = 'Keep the gateway running';
 export const BATTERY_REASON =
@@ -63,25 +63,3 @@ export function BatteryExemptionAsk(): null {
   }, [due, engine, overlays]);
   return null;
 }
-
-const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', color: NorvaColors.text, marginBottom: 10 },
-  body: { fontSize: 14, lineHeight: 20, color: NorvaColors.text },
-  actions: {
-    marginTop: 18,
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-  },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  textLabel: { fontSize: 14, fontWeight: '600', color: NorvaColors.neutral },
-  filledButton: {
-    marginLeft: 6,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 12,
-    backgroundColor: NorvaColors.primary,
-  },
-  filledLabel: { color: NorvaColors.white, fontSize: 14, fontWeight: '700' },
-});

@@ -3,19 +3,15 @@
 // It re-reads everything whenever either model notifies; it never shows a key,
 // token, password or secret (of the Pusher key it only tells whether one is stored).
 
-import { IconButton } from '../../core/ui/icon_button';
 import { closeCodeMeaning } from './close_code_meaning';
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Card, SectionHeader, type Row } from './diagnostics_rows';
 import { engineRows, nextRetryRow } from './diagnostics_engine_rows';
 import { useEngineWatch } from './use_engine_watch';
 
-import { PHONE_COLUMN_MAX_WIDTH } from '../../core/ui/layout';
-
 import { NorvaColors } from '../../core/theme/norva_theme';
-import { useSafeInsets } from '../../core/ui/safe_insets';
 import {
   sameRows,
   useAuthProvider,
@@ -27,6 +23,7 @@ import {
 import { AuthStatus } from '../auth/auth_provider';
 import { formatLogTime } from './dashboard_format';
 import type { PairingRefusal } from './device_model';
+import { SubScreenFrame } from './sub_screen_frame';
 
 export const DIAGNOSTICS_NOTICE =
   'Security Notice: Sanctum tokens, passwords, and Pusher secrets are strictly omitted from diagnostic reports.';
@@ -51,7 +48,6 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
   const stored = useStoredConfiguration();
   const auth = useAuthProvider();
   const device = useDeviceProvider();
-  const insets = useSafeInsets();
   const { timers } = useServices();
   useEngineWatch();
   const running = device.isServiceRunning;
@@ -181,60 +177,31 @@ export function DiagnosticsScreen(props: { close: () => void }): ReactElement {
   );
 
   return (
-    <View style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <IconButton
-          label="Back"
-          icon="arrow-back"
-          colour={NorvaColors.text}
-          onPress={() => props.close()}
-          style={styles.backButton}
-          hitSlop={8}
-        />
-        <Text style={styles.title} accessibilityRole="header">
-          System Diagnostics
-        </Text>
-      </View>
-      {/* The page has no controls: focusable itself, so a keyboard can scroll it. */}
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
-        focusable
-        aria-label="Diagnostics"
-      >
-        <View testID="diagnostics-column" style={styles.column}>
-          <SectionHeader title="Connection States" />
-          <Card rows={connection} />
-          <SectionHeader title="SMS Engine" />
-          <Card rows={engine} />
-          <SectionHeader title="Pusher WebSocket Configuration" />
-          <Card rows={pusher} />
-          <SectionHeader title="API & Backend Diagnostics" />
-          <Card rows={backend} />
-          <SectionHeader title="Device Hardware" />
-          <Card rows={hardware} />
-          <SectionHeader title={`Physical SIM Slots (${sims.length} detected)`} />
-          <Card rows={simRows} />
-          <Text style={styles.notice}>{DIAGNOSTICS_NOTICE}</Text>
-        </View>
-      </ScrollView>
-    </View>
+    // The page has no controls: focusable itself, so a keyboard can scroll it.
+    <SubScreenFrame
+      title="System Diagnostics"
+      close={props.close}
+      columnTestID="diagnostics-column"
+      scroll={{ focusable: true, 'aria-label': 'Diagnostics' }}
+    >
+      <SectionHeader title="Connection States" />
+      <Card rows={connection} />
+      <SectionHeader title="SMS Engine" />
+      <Card rows={engine} />
+      <SectionHeader title="Pusher WebSocket Configuration" />
+      <Card rows={pusher} />
+      <SectionHeader title="API & Backend Diagnostics" />
+      <Card rows={backend} />
+      <SectionHeader title="Device Hardware" />
+      <Card rows={hardware} />
+      <SectionHeader title={`Physical SIM Slots (${sims.length} detected)`} />
+      <Card rows={simRows} />
+      <Text style={styles.notice}>{DIAGNOSTICS_NOTICE}</Text>
+    </SubScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: NorvaColors.page },
-  titleBar: {
-    backgroundColor: NorvaColors.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 4,
-  },
-  backButton: { padding: 12 },
-  title: { fontSize: 20, fontWeight: '600', color: NorvaColors.text, marginLeft: 8 },
-  list: { padding: 16 },
-  column: { width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   notice: {
     marginTop: 16,
     textAlign: 'center',

@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { LabelButton } from '../../core/ui/label_button';
 import { useDeviceState } from '../provision/provision';
+import { dialogStyles } from './dialog_styles';
 import { FINAL_REPORTS_WAIT_MS } from './final_reports';
 
 export type LeaveKind = 'logout' | 'disconnect';
@@ -36,24 +37,24 @@ export function LeaveConfirmDialog(props: {
   const being = props.count === 1 ? 'is' : 'are';
   return (
     <View>
-      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={dialogStyles.title}>
         {texts.title}
       </Text>
-      <Text style={styles.body}>
+      <Text style={dialogStyles.body}>
         {`${messagesText(props.count)} ${being} still being sent. The phone takes no new message and waits up to ${WAIT_SECONDS} seconds for their final reports to reach the server, then ${texts.doing}.`}
       </Text>
-      <View style={styles.actions}>
+      <View style={dialogStyles.actions}>
         <LabelButton
           label="Cancel"
           onPress={props.onCancel}
-          style={styles.textButton}
-          labelStyle={styles.textLabel}
+          style={dialogStyles.textButton}
+          labelStyle={dialogStyles.textLabel}
         />
         <LabelButton
           label={texts.action}
           onPress={props.onConfirm}
-          style={styles.filledButton}
-          labelStyle={styles.filledLabel}
+          style={dialogStyles.filledButton}
+          labelStyle={dialogStyles.filledLabel}
         />
       </View>
     </View>
@@ -76,30 +77,34 @@ export function FinalReportsDialog(props: {
     : `Sending the final reports: ${messagesText(left)} left.`;
   return (
     <View>
-      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={dialogStyles.title}>
         {props.timedOut ? 'Reports not yet received' : 'Sending final reports'}
       </Text>
       <View style={styles.statusRow}>
         {props.timedOut ? null : (
           <ActivityIndicator size="small" color={NorvaColors.primary} accessibilityLabel="Sending" />
         )}
-        <Text accessibilityLiveRegion="polite" aria-live="polite" style={[styles.body, styles.statusText]}>
+        <Text
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[dialogStyles.body, styles.statusText]}
+        >
           {status}
         </Text>
       </View>
-      <View style={styles.actions}>
+      <View style={dialogStyles.actions}>
         <LabelButton
           label="Cancel"
           onPress={props.onCancel}
-          style={styles.textButton}
-          labelStyle={styles.textLabel}
+          style={dialogStyles.textButton}
+          labelStyle={dialogStyles.textLabel}
         />
         {props.timedOut ? (
           <LabelButton
             label="Wait again"
             onPress={props.onWaitAgain}
-            style={styles.textButton}
-            labelStyle={styles.textLabel}
+            style={dialogStyles.textButton}
+            labelStyle={dialogStyles.textLabel}
           />
         ) : null}
         <LabelButton
@@ -109,8 +114,8 @@ export function FinalReportsDialog(props: {
             setPressed(true);
             props.onNow();
           }}
-          style={styles.filledButton}
-          labelStyle={styles.filledLabel}
+          style={dialogStyles.filledButton}
+          labelStyle={dialogStyles.filledLabel}
         />
       </View>
     </View>
@@ -118,25 +123,6 @@ export function FinalReportsDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', color: NorvaColors.text, marginBottom: 10 },
-  body: { fontSize: 14, lineHeight: 20, color: NorvaColors.text },
   statusRow: { flexDirection: 'row', alignItems: 'center' },
   statusText: { flexShrink: 1, marginLeft: 10 },
-  actions: {
-    marginTop: 18,
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-  },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  textLabel: { fontSize: 14, fontWeight: '600', color: NorvaColors.neutral },
-  filledButton: {
-    marginLeft: 6,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 12,
-    backgroundColor: NorvaColors.primary,
-  },
-  filledLabel: { color: NorvaColors.white, fontSize: 14, fontWeight: '700' },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { LabelButton } from '../../core/ui/label_button';
 import { MeaningColours } from './dashboard_format';
+import { dialogStyles } from './dialog_styles';
 import { AppIcon } from '../../core/ui/app_icon';
 
 const CODE_LINES = 4;
@@ -39,7 +40,7 @@ export function ManualPairDialog(props: {
           Manual Pairing
         </Text>
       </View>
-      <Text style={styles.body}>
+      <Text style={dialogStyles.body}>
         {`Paste the raw pairing code from your web dashboard (${props.defaultServerUrl}/user/device):`}
       </Text>
       <View
@@ -64,7 +65,7 @@ export function ManualPairDialog(props: {
           style={styles.codeField}
         />
       </View>
-      <View style={styles.actions}>
+      <View style={dialogStyles.actions}>
         <TextAction label="Cancel" color={MeaningColours.neutral} onPress={props.onCancel} />
         <FilledAction label="Pair Device" onPress={() => props.onPair(props.pairingCode.text)} />
       </View>
@@ -86,14 +87,14 @@ export function PairingErrorDialog(props: {
           Device Pairing Issue
         </Text>
       </View>
-      <Text style={styles.body}>{props.message}</Text>
+      <Text style={dialogStyles.body}>{props.message}</Text>
       <View style={styles.hintBox}>
         <Text style={styles.hintText}>
           If your web dashboard already lists this device as Connected, verify WebSocket status in
           Diagnostics.
         </Text>
       </View>
-      <View style={styles.actions}>
+      <View style={dialogStyles.actions}>
         <TextAction label="Diagnostics" color={MeaningColours.primary} onPress={props.onDiagnostics} />
         <TextAction label="Cancel" color={MeaningColours.neutral} onPress={props.onCancel} />
         <FilledAction label="Scan Again" onPress={props.onScanAgain} />
@@ -108,7 +109,7 @@ function TextAction(props: { label: string; color: string; onPress: () => void }
     <LabelButton
       label={props.label}
       onPress={props.onPress}
-      style={styles.textButton}
+      style={dialogStyles.textButton}
       labelStyle={[styles.textButtonLabel, { color: props.color }]}
     />
   );
@@ -120,8 +121,8 @@ function FilledAction(props: { label: string; onPress: () => void }): ReactEleme
     <LabelButton
       label={props.label}
       onPress={props.onPress}
-      style={styles.filledButton}
-      labelStyle={styles.filledButtonLabel}
+      style={dialogStyles.filledButton}
+      labelStyle={dialogStyles.filledLabel}
     />
   );
 }
@@ -129,7 +130,6 @@ function FilledAction(props: { label: string; onPress: () => void }): ReactEleme
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   title: { marginLeft: 10, fontSize: 18, fontWeight: '700', color: NorvaColors.text },
-  body: { fontSize: 14, lineHeight: 20, color: NorvaColors.text },
   codeFrame: {
     marginTop: 12,
     borderWidth: 1.2,
@@ -155,21 +155,5 @@ const styles = StyleSheet.create({
   },
   hintBox: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: '#F1F5F9' },
   hintText: { fontSize: 12, lineHeight: 18, color: NorvaColors.neutral },
-  actions: {
-    marginTop: 18,
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-  },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
   textButtonLabel: { fontSize: 14, fontWeight: '600' },
-  filledButton: {
-    marginLeft: 6,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 12,
-    backgroundColor: NorvaColors.primary,
-  },
-  filledButtonLabel: { color: NorvaColors.white, fontSize: 14, fontWeight: '700' },
 });

@@ -2,13 +2,10 @@
 // any hour) and the pacing limit the native queue keeps under (Android's, unless raised over adb).
 // Checked on Save, each wrong field saying what to write; then stored and handed to the engine.
 import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
-import { IconButton } from '../../core/ui/icon_button';
 import { LabelButton } from '../../core/ui/label_button';
-import { PHONE_COLUMN_MAX_WIDTH } from '../../core/ui/layout';
-import { useSafeInsets } from '../../core/ui/safe_insets';
 import { useIsMounted } from '../../core/ui/use_is_mounted';
 import { useEngine } from '../provision/provision';
 import { MeaningColours } from './dashboard_format';
@@ -22,6 +19,7 @@ import {
   type SettingsFields,
 } from './sending_settings_fields';
 import { CheckboxRow, LabelledField } from './settings_controls';
+import { SubScreenFrame } from './sub_screen_frame';
 
 export const SAVED_TEXT = 'Saved. The phone sends by these rules from now on.';
 
@@ -34,7 +32,6 @@ type Outcome = { text: string; good: boolean } | undefined;
 
 export function SendingSettingsScreen(props: { close: () => void }): ReactElement {
   const engine = useEngine();
-  const insets = useSafeInsets();
   const isMounted = useIsMounted();
   const [fields, setFields] = useState<SettingsFields>(() =>
     fieldsOf(engine.sendWindow, engine.pacing, phoneTimeZone()),
@@ -75,134 +72,104 @@ export function SendingSettingsScreen(props: { close: () => void }): ReactElemen
   };
 
   return (
-    <View style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <IconButton
-          label="Back"
-          icon="arrow-back"
-          colour={NorvaColors.text}
-          onPress={() => props.close()}
-          style={styles.backButton}
-          hitSlop={8}
-        />
-        <Text style={styles.title} accessibilityRole="header">
-          Sending Settings
+    <SubScreenFrame
+      title="Sending Settings"
+      close={props.close}
+      columnTestID="settings-column"
+      scroll={{ keyboardShouldPersistTaps: 'handled' }}
+    >
+      <View style={common.card}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.sectionTitle}>
+          Send Window
         </Text>
+        <CheckboxRow
+          label="Send only within set hours"
+          checked={fields.windowOn}
+          onToggle={() => edit({ windowOn: !fields.windowOn })}
+        />
+        {fields.windowOn ? (
+          <>
+            <LabelledField
+              testID="window-start"
+              label="Start (HH:MM)"
+              value={fields.start}
+              onChange={(start) => edit({ start })}
+              error={errors.start}
+            />
+            <LabelledField
+              testID="window-end"
+              label="End (HH:MM)"
+              value={fields.end}
+              onChange={(end) => edit({ end })}
+              error={errors.end}
+            />
+            <LabelledField
+              testID="window-zone"
+              label="Time zone"
+              value={fields.zone}
+              onChange={(zone) => edit({ zone })}
+              error={errors.zone}
+              hint="The phone's own zone unless you change it."
+            />
+          </>
+        ) : null}
+        <Text style={styles.explain}>{fields.windowOn ? WINDOW_TEXT : 'The phone sends at any hour.'}</Text>
       </View>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View testID="settings-column" style={styles.column}>
-          <View style={common.card}>
-            <Text accessibilityRole="header" aria-level={2} style={styles.sectionTitle}>
-              Send Window
-            </Text>
-            <CheckboxRow
-              label="Send only within set hours"
-              checked={fields.windowOn}
-              onToggle={() => edit({ windowOn: !fields.windowOn })}
-            />
-            {fields.windowOn ? (
-              <>
-                <LabelledField
-                  testID="window-start"
-                  label="Start (HH:MM)"
-                  value={fields.start}
-                  onChange={(start) => edit({ start })}
-                  error={errors.start}
-                />
-                <LabelledField
-                  testID="window-end"
-                  label="End (HH:MM)"
-                  value={fields.end}
-                  onChange={(end) => edit({ end })}
-                  error={errors.end}
-                />
-                <LabelledField
-                  testID="window-zone"
-                  label="Time zone"
-                  value={fields.zone}
-                  onChange={(zone) => edit({ zone })}
-                  error={errors.zone}
-                  hint="The phone's own zone unless you change it."
-                />
-              </>
-            ) : null}
-            <Text style={styles.explain}>
-              {fields.windowOn ? WINDOW_TEXT : 'The phone sends at any hour.'}
-            </Text>
-          </View>
-          <View style={common.card}>
-            <Text accessibilityRole="header" aria-level={2} style={styles.sectionTitle}>
-              Pacing Limit
-            </Text>
-            <LabelledField
-              testID="pacing-parts"
-              label="Parts per interval"
-              value={fields.parts}
-              onChange={(parts) => edit({ parts })}
-              error={errors.parts}
-              keyboardType="number-pad"
-            />
-            <LabelledField
-              testID="pacing-minutes"
-              label="Interval (minutes)"
-              value={fields.minutes}
-              onChange={(minutes) => edit({ minutes })}
-              error={errors.minutes}
-              keyboardType="number-pad"
-            />
-            <Text style={styles.explain}>{PACING_TEXT}</Text>
-            <LabelButton
-              label="Use Android's default"
-              onPress={() =>
-                edit({
-                  parts: String(DEFAULT_PACING.maxParts),
-                  minutes: String(DEFAULT_PACING.windowMs / 60_000),
-                })
-              }
-              style={styles.textButton}
-              labelStyle={[common.buttonText, { color: MeaningColours.primary }]}
-            />
-          </View>
-          {outcome === undefined ? null : (
-            <Text
-              testID="settings-outcome"
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-              style={[styles.outcome, { color: outcome.good ? MeaningColours.good : MeaningColours.failure }]}
-            >
-              {outcome.text}
-            </Text>
-          )}
-          <LabelButton
-            label={saving ? 'Saving…' : 'Save'}
-            disabled={saving}
-            onPress={() => void save()}
-            style={[styles.saveButton, saving && styles.inactive]}
-            labelStyle={[common.buttonText, { color: NorvaColors.white }]}
-          />
-        </View>
-      </ScrollView>
-    </View>
+      <View style={common.card}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.sectionTitle}>
+          Pacing Limit
+        </Text>
+        <LabelledField
+          testID="pacing-parts"
+          label="Parts per interval"
+          value={fields.parts}
+          onChange={(parts) => edit({ parts })}
+          error={errors.parts}
+          keyboardType="number-pad"
+        />
+        <LabelledField
+          testID="pacing-minutes"
+          label="Interval (minutes)"
+          value={fields.minutes}
+          onChange={(minutes) => edit({ minutes })}
+          error={errors.minutes}
+          keyboardType="number-pad"
+        />
+        <Text style={styles.explain}>{PACING_TEXT}</Text>
+        <LabelButton
+          label="Use Android's default"
+          onPress={() =>
+            edit({
+              parts: String(DEFAULT_PACING.maxParts),
+              minutes: String(DEFAULT_PACING.windowMs / 60_000),
+            })
+          }
+          style={styles.textButton}
+          labelStyle={[common.buttonText, { color: MeaningColours.primary }]}
+        />
+      </View>
+      {outcome === undefined ? null : (
+        <Text
+          testID="settings-outcome"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[styles.outcome, { color: outcome.good ? MeaningColours.good : MeaningColours.failure }]}
+        >
+          {outcome.text}
+        </Text>
+      )}
+      <LabelButton
+        label={saving ? 'Saving…' : 'Save'}
+        disabled={saving}
+        onPress={() => void save()}
+        style={[styles.saveButton, saving && styles.inactive]}
+        labelStyle={[common.buttonText, { color: NorvaColors.white }]}
+      />
+    </SubScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: NorvaColors.page },
-  titleBar: {
-    backgroundColor: NorvaColors.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 4,
-  },
-  backButton: { padding: 12 },
-  title: { fontSize: 20, fontWeight: '600', color: NorvaColors.text, marginLeft: 8 },
-  list: { padding: 16 },
-  column: { width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: NorvaColors.text, marginBottom: 4 },
   explain: { marginTop: 10, fontSize: 12.5, lineHeight: 18, color: NorvaColors.neutral },
   textButton: { alignSelf: 'flex-start', paddingVertical: 8, marginTop: 4 },
