@@ -4,6 +4,8 @@ import {
   eventually,
   fill,
   openDashboardPage,
+  pairingCodeShown,
+  submitSignIn,
   text,
   type DashboardPage,
 } from './test_support/dashboard_page_dom';
@@ -30,12 +32,10 @@ afterEach(async () => {
 });
 
 async function signedIn(username = 'demo', password = fx.demoPassword): Promise<DashboardPage> {
-  page = await openDashboardPage(fx.server.url);
-  fill(page, '#username', username);
-  fill(page, '#password', password);
-  page.$('#signin button[type=submit]').click();
-  const p = page;
-  await eventually(() => expect(p.$('#pairing-code').textContent).not.toBe(''));
+  const p = await openDashboardPage(fx.server.url);
+  page = p;
+  submitSignIn(p, username, password);
+  await pairingCodeShown(p);
   return p;
 }
 
@@ -91,10 +91,8 @@ describe('inbox', () => {
 
     const strangerPassword = 'stranger-password';
     await fx.addUser('stranger', strangerPassword);
-    fill(p, '#username', 'stranger');
-    fill(p, '#password', strangerPassword);
-    p.$('#signin button[type=submit]').click();
-    await eventually(() => expect(p.$('#pairing-code').textContent).not.toBe(''));
+    submitSignIn(p, 'stranger', strangerPassword);
+    await pairingCodeShown(p);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(inboxRows(p)).toEqual([]);
     expect(p.$('#inbox-empty').hidden).toBe(false);

@@ -14,6 +14,8 @@ import {
   eventually,
   fill,
   openDashboardPage,
+  pairingCodeShown,
+  submitSignIn,
   text,
   type DashboardPage,
 } from './test_support/dashboard_page_dom';
@@ -43,16 +45,14 @@ async function openDashboard(): Promise<Page> {
   return page;
 }
 
-async function signIn(p: Page, password = fx.demoPassword): Promise<void> {
-  fill(p, '#username', 'demo');
-  fill(p, '#password', password);
-  p.$('#signin button[type=submit]').click();
+function signIn(p: Page, password = fx.demoPassword): void {
+  submitSignIn(p, 'demo', password);
 }
 
 async function signedIn(): Promise<Page> {
   const p = await openDashboard();
-  await signIn(p);
-  await eventually(() => expect(p.$('#pairing-code').textContent).not.toBe(''));
+  signIn(p);
+  await pairingCodeShown(p);
   return p;
 }
 
@@ -129,7 +129,7 @@ describe('serving', () => {
 describe('sign-in', () => {
   test('a wrong password shows the server refusal and keeps the workspace hidden', async () => {
     const p = await openDashboard();
-    await signIn(p, 'wrong');
+    signIn(p, 'wrong');
 
     await eventually(() => expect(text(p.$('#signin-error'))).toBe('Invalid username or password'));
     expect(p.$('#workspace').hidden).toBe(true);

@@ -3,6 +3,7 @@ import {
   eventually,
   fill,
   openDashboardPage,
+  submitSignIn,
   text,
   type DashboardPage,
 } from './test_support/dashboard_page_dom';
@@ -32,9 +33,7 @@ afterEach(async () => {
 async function signedIn(): Promise<DashboardPage> {
   const p = await openDashboardPage(fx.server.url);
   page = p;
-  fill(p, '#username', 'demo');
-  fill(p, '#password', fx.demoPassword);
-  p.$('#signin button[type=submit]').click();
+  submitSignIn(p, 'demo', fx.demoPassword);
   await eventually(() => expect((p.$('#send-submit') as HTMLButtonElement).disabled).toBe(false));
   return p;
 }

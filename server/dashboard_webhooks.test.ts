@@ -3,6 +3,8 @@ import {
   eventually,
   fill,
   openDashboardPage,
+  pairingCodeShown,
+  submitSignIn,
   text,
   type DashboardPage,
 } from './test_support/dashboard_page_dom';
@@ -30,10 +32,8 @@ async function signedIn(allowPrivate: boolean): Promise<{ p: DashboardPage; serv
   fx = server;
   const p = await openDashboardPage(server.server.url);
   page = p;
-  fill(p, '#username', 'demo');
-  fill(p, '#password', server.demoPassword);
-  p.$('#signin button[type=submit]').click();
-  await eventually(() => expect(p.$('#pairing-code').textContent).not.toBe(''));
+  submitSignIn(p, 'demo', server.demoPassword);
+  await pairingCodeShown(p);
   return { p, server };
 }
 

@@ -79,4 +79,16 @@ export function fill(p: DashboardPage, selector: string, value: string): void {
   (p.$(selector) as HTMLInputElement).value = value;
 }
 
+/** Submits the page's sign-in form as a user would. */
+export function submitSignIn(p: DashboardPage, username: string, password: string): void {
+  fill(p, '#username', username);
+  fill(p, '#password', password);
+  p.$('#signin button[type=submit]').click();
+}
+
+/** Waits for the signed-in workspace: its pairing code has loaded. */
+export function pairingCodeShown(p: DashboardPage): Promise<void> {
+  return eventually(() => expect(p.$('#pairing-code').textContent).not.toBe(''));
+}
+
 export const text = (element: HTMLElement): string => (element.textContent ?? '').trim();
