@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import PusherJs from 'pusher-js';
-import type { Channel } from 'pusher-js';
-
 import { TestClient } from './test_support/test_client';
-import { acquireTestDatabase, TEST_STORE, type TestDatabase } from './test_support/test_databases';
-import { startServerProcess, type ServerProcess } from './test_support/server_process';
+import { TEST_STORE } from './test_support/test_databases';
+import { pollUntil, serverProcessPairPerTest, subscribePhoneOnB } from './test_support/server_process_pair';
 
 jest.setTimeout(120_000);
 
@@ -16,42 +13,19 @@ const KEY = 'relisten-key';
 const PASSWORD = 'relisten-demo-password';
 const CHANNEL = 'private-message-send-phone-far';
 
-async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const waitFor = <T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string) =>
+  pollUntil(read, done, what, 15_000);
 
 onPostgres('a server process whose LISTEN connection PostgreSQL dropped', () => {
-  let lease: TestDatabase;
-  let a: ServerProcess;
-  let b: ServerProcess;
-  let phone: PusherJs | null = null;
-
-  beforeEach(async () => {
-    lease = await acquireTestDatabase();
-    const env = {
-      NORVA_DATABASE_URL: lease.url ?? '',
-      NORVA_DEMO_PASSWORD: PASSWORD,
-      NORVA_PUSHER_KEY: KEY,
-      NORVA_PUSHER_APP_ID: 'relisten-app',
-      NORVA_PUSHER_SECRET: randomBytes(16).toString('hex'),
-    };
-    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-  });
-
-  afterEach(async () => {
-    phone?.disconnect();
-    phone = null;
-    await Promise.all([a?.stop(), b?.stop()]);
-    await lease.release();
+  const pair = serverProcessPairPerTest({
+    NORVA_DEMO_PASSWORD: PASSWORD,
+    NORVA_PUSHER_KEY: KEY,
+    NORVA_PUSHER_APP_ID: 'relisten-app',
+    NORVA_PUSHER_SECRET: randomBytes(16).toString('hex'),
   });
 
   test('listens again: a message queued on the other process reaches its phone afterwards', async () => {
+    const { lease, a, b } = pair;
     const apiA = new TestClient(`${a.url}/api/v1`);
     const user = await apiA.signIn('demo', PASSWORD);
     const code = (await apiA.postForm('/pairing-codes', {}, user)).body.data.code;
@@ -63,29 +37,7 @@ onPostgres('a server process whose LISTEN connection PostgreSQL dropped', () => 
     const deviceToken = paired.body.data.access_token as string;
 
     // The phone's socket is on B; what A queues reaches it only through B's LISTEN.
-    phone = new PusherJs(KEY, {
-      cluster: 'local',
-      wsHost: '127.0.0.1',
-      wsPort: Number(new URL(b.url).port),
-      forceTLS: false,
-      enabledTransports: ['ws'],
-      disableStats: true,
-      channelAuthorization: {
-        endpoint: '',
-        transport: 'ajax',
-        customHandler: ({ socketId, channelName }, callback) => {
-          apiA
-            .postForm('/pusher/auth', { socket_id: socketId, channel_name: channelName }, deviceToken)
-            .then((answer) => callback(null, { auth: answer.body.auth }))
-            .catch((error: Error) => callback(error, null));
-        },
-      },
-    });
-    const channel: Channel = phone.subscribe(CHANNEL);
-    await new Promise<void>((resolve, reject) => {
-      channel.bind('pusher:subscription_succeeded', () => resolve());
-      channel.bind('pusher:subscription_error', reject);
-    });
+    const channel = await subscribePhoneOnB(pair, KEY, apiA, deviceToken, CHANNEL);
     const received: { message: { id: number; message: string } }[] = [];
     channel.bind('message-send', (data: (typeof received)[number]) => received.push(data));
     await waitFor(

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import PusherServerSdk from 'pusher';
-import PusherJs from 'pusher-js';
-import type { Channel } from 'pusher-js';
 
 import { TestClient } from './test_support/test_client';
-import { acquireTestDatabase, TEST_STORE, type TestDatabase } from './test_support/test_databases';
-import { startServerProcess, type ServerProcess } from './test_support/server_process';
+import { TEST_STORE } from './test_support/test_databases';
+import { pollUntil, serverProcessPairPerTest, subscribePhoneOnB } from './test_support/server_process_pair';
 
 jest.setTimeout(120_000);
 
@@ -18,42 +16,19 @@ const SECRET = randomBytes(16).toString('hex');
 const PASSWORD = 'scale-demo-password';
 const CHANNEL = 'private-message-send-phone-far';
 
-async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const waitFor = <T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string) =>
+  pollUntil(read, done, what, 10_000);
 
 onPostgres('two server processes on one PostgreSQL', () => {
-  let lease: TestDatabase;
-  let a: ServerProcess;
-  let b: ServerProcess;
-  let phone: PusherJs | null = null;
-
-  beforeEach(async () => {
-    lease = await acquireTestDatabase();
-    const env = {
-      NORVA_DATABASE_URL: lease.url ?? '',
-      NORVA_DEMO_PASSWORD: PASSWORD,
-      NORVA_PUSHER_KEY: KEY,
-      NORVA_PUSHER_APP_ID: 'scale-app',
-      NORVA_PUSHER_SECRET: SECRET,
-    };
-    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-  });
-
-  afterEach(async () => {
-    phone?.disconnect();
-    phone = null;
-    await Promise.all([a?.stop(), b?.stop()]);
-    await lease.release();
+  const pair = serverProcessPairPerTest({
+    NORVA_DEMO_PASSWORD: PASSWORD,
+    NORVA_PUSHER_KEY: KEY,
+    NORVA_PUSHER_APP_ID: 'scale-app',
+    NORVA_PUSHER_SECRET: SECRET,
   });
 
   test('a message taken by one process reaches a phone connected to the other, and back', async () => {
+    const { a, b } = pair;
     const apiA = new TestClient(`${a.url}/api/v1`);
     const apiB = new TestClient(`${b.url}/api/v1`);
     const user = await apiA.signIn('demo', PASSWORD);
@@ -68,29 +43,7 @@ onPostgres('two server processes on one PostgreSQL', () => {
     const deviceToken = paired.body.data.access_token as string;
 
     // The phone's socket is on B; its channel is authorised by A.
-    phone = new PusherJs(KEY, {
-      cluster: 'local',
-      wsHost: '127.0.0.1',
-      wsPort: Number(new URL(b.url).port),
-      forceTLS: false,
-      enabledTransports: ['ws'],
-      disableStats: true,
-      channelAuthorization: {
-        endpoint: '',
-        transport: 'ajax',
-        customHandler: ({ socketId, channelName }, callback) => {
-          apiA
-            .postForm('/pusher/auth', { socket_id: socketId, channel_name: channelName }, deviceToken)
-            .then((answer) => callback(null, { auth: answer.body.auth }))
-            .catch((error: Error) => callback(error, null));
-        },
-      },
-    });
-    const channel: Channel = phone.subscribe(CHANNEL);
-    await new Promise<void>((resolve, reject) => {
-      channel.bind('pusher:subscription_succeeded', () => resolve());
-      channel.bind('pusher:subscription_error', reject);
-    });
+    const channel = await subscribePhoneOnB(pair, KEY, apiA, deviceToken, CHANNEL);
     const received: { device_id: string; message: { id: number; message: string } }[] = [];
     const other: unknown[] = [];
     channel.bind('message-send', (data: (typeof received)[number]) => received.push(data));
@@ -169,7 +122,7 @@ onPostgres('two server processes on one PostgreSQL', () => {
 
     // A's disconnect control drops the phone's socket on B.
     const dropped = new Promise<void>((resolve) =>
-      phone?.connection.bind('state_change', ({ current }: { current: string }) => {
+      pair.phone?.connection.bind('state_change', ({ current }: { current: string }) => {
         if (current !== 'connected') resolve();
       }),
     );
