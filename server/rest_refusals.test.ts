@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 
 import { startFixture, type Fixture } from './test_support/reference_server_fixture';
+import { twoPhonesWithAMessage } from './test_support/refusal_fixtures';
 
 let fx: Fixture;
 
@@ -249,20 +250,8 @@ describe('channel authorisation', () => {
 });
 
 describe('message refusals', () => {
-  async function twoPhonesWithAMessage(): Promise<{ user: string; one: string; two: string }> {
-    const user = await fx.signIn();
-    const one = (await fx.pairPhone(user, 'phone-1')).deviceToken;
-    const two = (await fx.pairPhone(user, 'phone-2')).deviceToken;
-    await fx.api.postForm(
-      '/messages',
-      { device_id: 'phone-1', device_slot_number: 1, mobile_number: '+15550100', message: 'x' },
-      user,
-    );
-    return { user, one, two };
-  }
-
   test("another device's pending list and messages are refused, and nothing is recorded", async () => {
-    const { user, two } = await twoPhonesWithAMessage();
+    const { user, two } = await twoPhonesWithAMessage(fx);
     expect((await fx.api.get('/message/pending?device_id=phone-1', two)).status).toBe(403);
     expect((await fx.api.postForm('/message/update/1', { status: 1, error_code: 0 }, two)).status).toBe(403);
     expect((await fx.api.get('/messages/1', user)).body.data.reports).toEqual([]);
@@ -274,7 +263,7 @@ describe('message refusals', () => {
     ['a blank device id', '/message/pending?device_id=', 422],
     ['two device ids', '/message/pending?device_id=phone-1&device_id=phone-2', 422],
   ])('the pending list of %s is refused', async (_, path, status) => {
-    const { user } = await twoPhonesWithAMessage();
+    const { user } = await twoPhonesWithAMessage(fx);
     expect((await fx.api.get(path, user)).status).toBe(status);
   });
 
@@ -287,7 +276,7 @@ describe('message refusals', () => {
     ['no status', '/message/update/1', { error_code: 0 }, 422],
     ['an error code in words', '/message/update/1', { status: 9, error_code: 'x' }, 422],
   ])('a status report for %s is refused and changes nothing', async (_, path, fields, status) => {
-    const { one, user } = await twoPhonesWithAMessage();
+    const { one, user } = await twoPhonesWithAMessage(fx);
     const answer = await fx.api.postForm(path, fields as Record<string, string | number>, one);
     expect(answer.status).toBe(status);
     expect(answer.body.success).not.toBe(true);
@@ -317,7 +306,7 @@ describe('message refusals', () => {
       'message',
     ],
   ])('queuing a message for %s is refused', async (_, fields, field) => {
-    const { user } = await twoPhonesWithAMessage();
+    const { user } = await twoPhonesWithAMessage(fx);
     const answer = await fx.api.postJson('/messages', fields, user);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toEqual([field]);
@@ -325,7 +314,7 @@ describe('message refusals', () => {
   });
 
   test("another user's message is not found", async () => {
-    const { user } = await twoPhonesWithAMessage();
+    const { user } = await twoPhonesWithAMessage(fx);
     expect((await fx.api.get('/messages/2', user)).status).toBe(404);
   });
 });

@@ -1,4 +1,5 @@
 import { startFixture, type Fixture } from '../test_support/reference_server_fixture';
+import { fieldError } from '../test_support/refusal_fixtures';
 
 // Sign-in, pairing and the admin controls check their fields with JSON schemas, and answer a
 // refusal as their contract does: 422 with the field's own text, only after the token (and the
@@ -15,12 +16,6 @@ afterEach(async () => {
 });
 
 const SIGN_IN_REFUSAL = { status: 'error', message: { error: ['Invalid username or password'] } };
-const fieldError = (field: string, message: string) => ({
-  success: false,
-  status: 'error',
-  message,
-  errors: { [field]: [message] },
-});
 
 test.each([
   ['a number for the name', { username: 7, password: 'x' }],

@@ -1,4 +1,5 @@
 import { startFixture, type Fixture } from '../test_support/reference_server_fixture';
+import { fieldError, twoPhonesWithAMessage } from '../test_support/refusal_fixtures';
 
 // The phone's pending list and status reports check their input with JSON schemas, and answer a
 // refusal as their contract does: 401 first, then the message's 404 or 403, then the field's 422
@@ -12,25 +13,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await fx.server.close();
-});
-
-async function phoneWithAMessage(): Promise<{ user: string; one: string; two: string }> {
-  const user = await fx.signIn();
-  const one = (await fx.pairPhone(user, 'phone-1')).deviceToken;
-  const two = (await fx.pairPhone(user, 'phone-2')).deviceToken;
-  await fx.api.postForm(
-    '/messages',
-    { device_id: 'phone-1', device_slot_number: 1, mobile_number: '+15550100', message: 'x' },
-    user,
-  );
-  return { user, one, two };
-}
-
-const fieldError = (field: string, message: string) => ({
-  success: false,
-  status: 'error',
-  message,
-  errors: { [field]: [message] },
 });
 
 test.each([
@@ -81,7 +63,7 @@ test.each([
     'The error code field must be an integer.',
   ],
 ])('a JSON report with %s is refused with its text', async (_, body, field, message) => {
-  const { user, one } = await phoneWithAMessage();
+  const { user, one } = await twoPhonesWithAMessage(fx);
   const answer = await fx.api.postJson('/message/update/1', body, one);
   expect(answer.status).toBe(422);
   expect(answer.body).toEqual(fieldError(field, message));
@@ -95,7 +77,7 @@ test.each([
   ['an unknown message', '99', 'one', 404],
   ["another phone's message", '1', 'two', 403],
 ])('a malformed report for %s answers that first', async (_, id, who, status) => {
-  const tokens = await phoneWithAMessage();
+  const tokens = await twoPhonesWithAMessage(fx);
   const token = who === 'one' ? tokens.one : who === 'two' ? tokens.two : who;
   const answer = await fx.api.postJson(`/message/update/${id}`, { status: 'sent' }, token);
   expect(answer.status).toBe(status);
@@ -106,7 +88,7 @@ test.each([
   ['the expiry named, with a report id', { status: 9, error_code: ' EXPIRED ', report_id: ' r-1 ' }],
   ['null and blank optional fields', { status: 4, error_code: null, report_id: '', native_state: null }],
 ])('a report with %s is taken', async (_, body) => {
-  const { one } = await phoneWithAMessage();
+  const { one } = await twoPhonesWithAMessage(fx);
   const answer = await fx.api.postJson('/message/update/1', body, one);
   expect(answer.status).toBe(200);
   expect(answer.body.success).toBe(true);
@@ -117,7 +99,7 @@ test.each([
   ['a blank device id', '?device_id=', 'The device id field is required.'],
   ['two device ids', '?device_id=phone-1&device_id=phone-1', 'The device id field must be a text.'],
 ])('the pending list with %s is refused with its text', async (_, query, message) => {
-  const { one } = await phoneWithAMessage();
+  const { one } = await twoPhonesWithAMessage(fx);
   const answer = await fx.api.get(`/message/pending${query}`, one);
   expect(answer.status).toBe(422);
   expect(answer.body).toEqual(fieldError('device_id', message));
