@@ -13,7 +13,7 @@
 // 3 updates each; default 4), --fling-reps N (flings per slowdown; default 3), --only
 // costs,renders,fling (some parts only); BENCH_THROTTLE (comma list of slowdowns; default "1,4").
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
   startAppServer,
@@ -75,9 +75,15 @@ export async function openDashboard(
   return page;
 }
 
-export async function runDashboardBrowserBench(
-  log: (line: string) => void = () => {},
-): Promise<DashboardBenchResult> {
+/**
+ * Builds the web app if it is out of date, starts a server and Chromium, and runs `measure` on the
+ * signed-in dashboard (with `script`, see openDashboard) with Chromium's metrics on; closes all after.
+ */
+export async function withDashboardPage<T>(
+  log: (line: string) => void,
+  script: string,
+  measure: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
   const { rebuilt } = ensureWebBuild(E2E_DEFAULT_SERVER_URL, DIST_DIR);
   log(rebuilt ? 'Web build made' : 'Web build up to date');
   const server = await startAppServer();
@@ -88,10 +94,22 @@ export async function runDashboardBrowserBench(
       deviceScaleFactor: 1,
       baseURL: server.url,
     });
-    const page = await openDashboard(context, server);
+    const page = await openDashboard(context, server, script);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    const result = await measure(page, cdp);
+    await context.close();
+    return result;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
 
+export async function runDashboardBrowserBench(
+  log: (line: string) => void = () => {},
+): Promise<DashboardBenchResult> {
+  return withDashboardPage(log, PAGE_SCRIPT, async (page, cdp) => {
     const renders: RenderFigures[] = [];
     for (const entries of runs('renders') ? SIZES : []) {
       log(`render counts at ${entries} entries`);
@@ -111,12 +129,8 @@ export async function runDashboardBrowserBench(
         flings.push(await measureFling(page, cdp, rate));
       }
     }
-    await context.close();
     return { costs, renders, flings };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 if (require.main === module) {

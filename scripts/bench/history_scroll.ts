@@ -17,10 +17,7 @@ import os from 'node:os';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { startAppServer, DIST_DIR, E2E_DEFAULT_SERVER_URL } from '../../e2e/support/app_server';
-import { launchChromium } from '../../e2e/support/chromium';
-import { ensureWebBuild } from '../web_build';
-import { openDashboard } from './dashboard_browser';
+import { withDashboardPage } from './dashboard_browser';
 import { PAGE_SCRIPT } from './dashboard_page_script';
 import { argValue, percentile, positive, VIEWPORT } from './dashboard_bench_setup';
 import { ROWS_MARKER, type Row } from './figures';
@@ -78,19 +75,7 @@ async function work(cdp: CDPSession, page: Page): Promise<Work> {
 }
 
 async function measure(log: (line: string) => void): Promise<Rep[]> {
-  const { rebuilt } = ensureWebBuild(E2E_DEFAULT_SERVER_URL, DIST_DIR);
-  log(rebuilt ? 'Web build made' : 'Web build up to date');
-  const server = await startAppServer();
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-      baseURL: server.url,
-    });
-    const page = await openDashboard(context, server, PAGE_SCRIPT + SCROLL_SCRIPT);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+  return withDashboardPage(log, PAGE_SCRIPT + SCROLL_SCRIPT, async (page, cdp) => {
     const bench = (name: string, args: unknown[]) =>
       page.evaluate(([n, a]) => (window as any).__dashboardBench[n as string](...(a as unknown[])), [
         name,
@@ -126,12 +111,8 @@ async function measure(log: (line: string) => void): Promise<Rep[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       reps.push({ windows, load });
     }
-    await context.close();
     return reps;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 function format(reps: Rep[]): string {
