@@ -130,23 +130,27 @@ export const DRIVER_SCRIPT = String.raw`
   };
 
   /**
-   * The floor of a fling: the same rows as plain, already drawn elements (copies of a drawn row,
-   * 1,000 of them in a scrolling box over the page), flung the same way, with no list behind them.
+   * Runs run() while 1,000 copies of a drawn row stand in a scrolling box over the page (test id
+   * testId), plain, already drawn elements with no list behind them; removes the box after.
    */
-  bench.staticFling = async (startSpeed, maxFlings) => {
+  bench.overPlainRows = async (testId, run) => {
     const row = document.querySelector('[data-testid^="log-row-"]');
     if (!row) throw new Error('No drawn row to copy');
     const box = document.createElement('div');
-    box.setAttribute('data-testid', 'static-history');
+    box.setAttribute('data-testid', testId);
     box.style.cssText = 'position:fixed;inset:0;overflow-y:scroll;background:#f8fafc;z-index:9999;padding:16px';
     box.innerHTML = row.outerHTML.repeat(1000);
     document.body.appendChild(box);
     try {
-      return await bench.fling('static-history', startSpeed, maxFlings);
+      return await run();
     } finally {
       box.remove();
     }
   };
+
+  /** The floor of a fling: the same rows as plain elements (see overPlainRows), flung the same way. */
+  bench.staticFling = (startSpeed, maxFlings) =>
+    bench.overPlainRows('static-history', () => bench.fling('static-history', startSpeed, maxFlings));
 
   /** As many frames with nothing moving: how long frames are here without the list's work. */
   bench.idleFrames = async (count) => {

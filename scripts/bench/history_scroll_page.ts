@@ -84,19 +84,7 @@ export const SCROLL_SCRIPT = String.raw`
    * The browser's own floor: the same scroll over copies of a drawn row (1,000 plain elements in
    * a scrolling box over the page), with no list and no updates behind them.
    */
-  bench.plainScrollFrames = async (durationMs, speed) => {
-    const row = document.querySelector('[data-testid^="log-row-"]');
-    if (!row) throw new Error('No drawn row to copy');
-    const box = document.createElement('div');
-    box.setAttribute('data-testid', 'plain-history');
-    box.style.cssText = 'position:fixed;inset:0;overflow-y:scroll;background:#f8fafc;z-index:9999;padding:16px';
-    box.innerHTML = row.outerHTML.repeat(1000);
-    document.body.appendChild(box);
-    try {
-      return await bench.scrollFrames('plain-history', durationMs, speed, 0);
-    } finally {
-      box.remove();
-    }
-  };
+  bench.plainScrollFrames = (durationMs, speed) =>
+    bench.overPlainRows('plain-history', () => bench.scrollFrames('plain-history', durationMs, speed, 0));
 })();
 `;
