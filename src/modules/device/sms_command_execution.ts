@@ -68,6 +68,23 @@ export type SmsCommandExecutionParts = {
   acknowledger?: Pick<ReportAcknowledger, 'add'>;
 };
 
+/** One SMS as the native layer is asked to keep or send it. */
+type SmsOrder = {
+  recipient: string;
+  message: string;
+  slot: number;
+  sim: SimCardInfo;
+  smsId: string;
+  /** The command's deadline: the native side never sends the SMS after it, wherever it waits. */
+  expiresAt?: number;
+};
+
+/** Through the SIM record's subscription when the host gave one, else by slot alone. */
+function nativeArguments(order: SmsOrder): Parameters<DeviceNativeBridge['sendSms']> {
+  const subscriptionId = order.sim.subscriptionId > 0 ? order.sim.subscriptionId : undefined;
+  return [order.recipient, order.message, order.slot, order.smsId, subscriptionId, order.expiresAt];
+}
+
 const UNKNOWN_SIM_NAME = 'Unknown SIM';
 const TEST_SMS_FAILED_TEXT = 'Failed to send SMS';
 
@@ -95,24 +112,19 @@ export class SmsCommandExecution {
     return found ?? new SimCardInfo(slot, substituteName, -1);
   }
 
-  // Through the SIM record's subscription when the host gave one, else by slot alone.
-  // The command's deadline goes along: the native side never sends the SMS after it, wherever it waits.
-  private _send(
-    recipient: string,
-    message: string,
-    slot: number,
-    sim: SimCardInfo,
-    smsId: string,
-    expiresAt?: number,
-  ) {
-    const subscriptionId = sim.subscriptionId > 0 ? sim.subscriptionId : undefined;
-    return this.parts.nativeBridge.sendSms(recipient, message, slot, smsId, subscriptionId, expiresAt);
+  private _send(order: SmsOrder): Promise<SmsTransmissionReport> {
+    return this.parts.nativeBridge.sendSms(...nativeArguments(order));
+  }
+
+  private async _hold(order: SmsOrder): Promise<void> {
+    await this.parts.nativeBridge.holdSms?.(...nativeArguments(order));
   }
 
   /** A test message typed on the dashboard: sent, not reported to the server. */
   sendTest(message: string, recipient: string, slot: number): Promise<SmsTransmissionReport> {
     const sim = this._chooseSim(slot, UNKNOWN_SIM_NAME);
-    return this._send(recipient, message, slot, sim, `test_${Math.trunc(this.parts.timers.now())}_${slot}`);
+    const smsId = `test_${Math.trunc(this.parts.timers.now())}_${slot}`;
+    return this._send({ recipient, message, slot, sim, smsId });
   }
 
   /** Queues a report in the outbox; resolves once its first attempt has had an answer. */
@@ -150,18 +162,17 @@ export class SmsCommandExecution {
           parts.log?.write(`Message journal not stored before sending #${command.id}: ${errorText(error)}`);
         });
       }
-      const sim = this._chooseSim(command.deviceSlotNumber, command.deviceSlotName);
-      const smsId = `server_${command.id}_${Math.trunc(parts.timers.now())}`;
+      const slot = command.deviceSlotNumber;
+      const order: SmsOrder = {
+        recipient: command.mobileNumber,
+        message: command.message,
+        slot,
+        sim: this._chooseSim(slot, command.deviceSlotName),
+        smsId: `server_${command.id}_${Math.trunc(parts.timers.now())}`,
+        expiresAt: command.timing.validUntilMs,
+      };
       // Kept by the native layer before the server hears of it, so a death before the send leaves it there.
-      const expiresAt = command.timing.validUntilMs;
-      await this._hold(
-        command.mobileNumber,
-        command.message,
-        command.deviceSlotNumber,
-        sim,
-        smsId,
-        expiresAt,
-      );
+      await this._hold(order);
       // The taken report goes first; a server that does not answer holds the SMS back only so long.
       const taken = await withinTimeLimit(
         this.report(command.id, MessageStatusCode.taken, 0),
@@ -172,22 +183,14 @@ export class SmsCommandExecution {
         parts.log?.write(`Taken report for message #${command.id} still on its way; sending the SMS`);
       }
       // Entered before the send, so reports that arrive while it runs are matched.
-      parts.smsIdToMessageId.set(smsId, command.id);
+      parts.smsIdToMessageId.set(order.smsId, command.id);
       try {
         // The journal entry must be stored before the SMS can go, or a restart could send it again.
         await parts.journal.claimsPersisted();
       } catch (error) {
         parts.log?.write(`Message journal not stored before sending #${command.id}: ${errorText(error)}`);
       }
-      const report = await this._send(
-        command.mobileNumber,
-        command.message,
-        command.deviceSlotNumber,
-        sim,
-        smsId,
-        expiresAt,
-      );
-      await this._settle(command.id, report);
+      await this._settle(command.id, await this._send(order));
     } catch (error) {
       parts.inFlight.settled(command.id);
       parts.log?.write(`SMS command #${command.id} failed: ${errorText(error)}`);
@@ -215,18 +218,6 @@ export class SmsCommandExecution {
     this.parts.journal.record(messageId, outcome);
   }
 
-  private async _hold(
-    recipient: string,
-    message: string,
-    slot: number,
-    sim: SimCardInfo,
-    smsId: string,
-    expiresAt?: number,
-  ) {
-    const subscriptionId = sim.subscriptionId > 0 ? sim.subscriptionId : undefined;
-    await this.parts.nativeBridge.holdSms?.(recipient, message, slot, smsId, subscriptionId, expiresAt);
-  }
-
   /**
    * An SMS the native layer held for a run that stopped before sending it: it never went, so it goes
    * now, unless this run took its message on already.
@@ -243,7 +234,14 @@ export class SmsCommandExecution {
       parts.log?.write(`Message journal not stored before sending #${messageId}: ${errorText(error)}`);
     });
     const sim = this._chooseSim(held.slot, UNKNOWN_SIM_NAME);
-    await this._settle(messageId, await this._send(held.recipient, held.message, held.slot, sim, held.smsId));
+    const order = {
+      recipient: held.recipient,
+      message: held.message,
+      slot: held.slot,
+      sim,
+      smsId: held.smsId,
+    };
+    await this._settle(messageId, await this._send(order));
   }
 
   private _acknowledge(report: SmsTransmissionReport): void {
