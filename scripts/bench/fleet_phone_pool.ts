@@ -3,7 +3,7 @@
 // over their stdin.
 import path from 'node:path';
 
-import type { PhoneSpec, PoolCount, PoolTakes } from './fleet_phones_child';
+import type { PhonePlan, PoolCount, PoolTakes } from './fleet_phones_child';
 import { usageOf } from './fleet_servers';
 import { LineChannel, spawnWithLimit } from './fleet_spawn';
 
@@ -13,7 +13,7 @@ export class PhonePool {
   private constructor(
     private readonly children: LineChannel[],
     /** Each child's phones, in the order it was given them. */
-    readonly specs: PhoneSpec[][],
+    readonly plans: PhonePlan[][],
   ) {}
 
   /**
@@ -29,17 +29,17 @@ export class PhonePool {
     pusherKey: string;
     prefix: string;
   }): Promise<PhonePool> {
-    const specs: PhoneSpec[][] = Array.from({ length: options.processes }, () => []);
+    const plans: PhonePlan[][] = Array.from({ length: options.processes }, () => []);
     for (let i = 0; i < options.phones; i++) {
-      specs[i % options.processes].push({
+      plans[i % options.processes].push({
         deviceId: `${options.prefix}-${i}`,
         server: i % options.servers.length,
       });
     }
-    const children = specs.map(
+    const children = plans.map(
       () => new LineChannel(spawnWithLimit(path.join(__dirname, 'fleet_phones_child.ts'), {}, 'pipe')),
     );
-    const pool = new PhonePool(children, specs);
+    const pool = new PhonePool(children, plans);
     try {
       await Promise.all(
         children.map((child, i) =>
@@ -48,7 +48,7 @@ export class PhonePool {
             servers: options.servers,
             userToken: options.userToken,
             pusherKey: options.pusherKey,
-            phones: specs[i],
+            phones: plans[i],
           }),
         ),
       );
@@ -61,10 +61,10 @@ export class PhonePool {
 
   /** The phones of server `server`. */
   phonesOf(server: number): string[] {
-    return this.specs
+    return this.plans
       .flat()
-      .filter((spec) => spec.server === server)
-      .map((spec) => spec.deviceId);
+      .filter((plan) => plan.server === server)
+      .map((plan) => plan.deviceId);
   }
 
   /** CPU seconds the phone processes have used, together. */
@@ -72,8 +72,8 @@ export class PhonePool {
     return this.children.reduce((sum, child) => sum + usageOf(child.child.pid ?? NaN).cpuSeconds, 0);
   }
 
-  allPhones(): PhoneSpec[] {
-    return this.specs.flat();
+  allPhones(): PhonePlan[] {
+    return this.plans.flat();
   }
 
   async count(): Promise<PoolCount> {

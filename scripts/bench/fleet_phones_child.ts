@@ -7,10 +7,10 @@ import { createInterface } from 'node:readline';
 import { LightPhone } from './fleet_light_phone';
 import { FleetRest, form } from './fleet_rest';
 
-export type PhoneSpec = { deviceId: string; server: number };
+export type PhonePlan = { deviceId: string; server: number };
 
 export type PoolRequest = { id: number } & (
-  | { op: 'start'; servers: string[]; userToken: string; pusherKey: string; phones: PhoneSpec[] }
+  | { op: 'start'; servers: string[]; userToken: string; pusherKey: string; phones: PhonePlan[] }
   | { op: 'deadline'; at: number }
   | { op: 'count' }
   | { op: 'collect' }
@@ -38,26 +38,26 @@ let deadline = Date.now() + 600_000;
 async function start(request: Extract<PoolRequest, { op: 'start' }>): Promise<number> {
   rests.push(...request.servers.map((url) => new FleetRest(url, SOCKETS_PER_SERVER)));
   let next = 0;
-  const pairOne = async (spec: PhoneSpec) => {
-    const rest = rests[spec.server];
+  const pairOne = async (plan: PhonePlan) => {
+    const rest = rests[plan.server];
     const code = await rest.retrying('POST', '/pairing-codes', request.userToken, '', deadline);
     if (code.status !== 201 && code.status !== 200) throw new Error(`pairing code answered ${code.status}`);
     const paired = await rest.retrying(
       'POST',
       '/add-device',
       request.userToken,
-      form({ scan_data: code.body.data.code, device_id: spec.deviceId, sim: 'One' }),
+      form({ scan_data: code.body.data.code, device_id: plan.deviceId, sim: 'One' }),
       deadline,
     );
     if (paired.status !== 200) throw new Error(`add-device answered ${paired.status}`);
     const phone = new LightPhone(
-      spec.deviceId,
+      plan.deviceId,
       paired.body.data.access_token as string,
       rest,
       () => deadline,
     );
     phones.push(phone);
-    phone.connect(request.pusherKey, Number(new URL(request.servers[spec.server]).port));
+    phone.connect(request.pusherKey, Number(new URL(request.servers[plan.server]).port));
   };
   const worker = async () => {
     while (next < request.phones.length) await pairOne(request.phones[next++]);
