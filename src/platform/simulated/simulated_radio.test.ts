@@ -83,6 +83,53 @@ describe('a process death at each step of a 3-part send', () => {
   });
 });
 
+// The restarted app listens from its start but asks for the replay only once its engine runs;
+// the radio's results due meanwhile must not overtake what the last run left unacknowledged.
+describe('results due before the restarted app asks for the replay', () => {
+  test.each([
+    { step: 'held only', run: 0, held: true, before: [], replayed: ['s1 QUEUED 0/3'] },
+    // Nothing was announced before the death: its results are the first of it, and stay unacknowledged.
+    {
+      step: 'handed to the radio',
+      run: 0,
+      held: false,
+      before: ['s1 SENT 3/3', 's1 DELIVERED 3/3'],
+      replayed: ['s1 SENT 3/3', 's1 DELIVERED 3/3'],
+    },
+    {
+      step: 'sent, not acknowledged',
+      run: 1000,
+      held: false,
+      before: [],
+      replayed: ['s1 SENT 3/3', 's1 DELIVERED 3/3'],
+    },
+    {
+      step: 'delivered, not acknowledged',
+      run: 2000,
+      held: false,
+      before: [],
+      replayed: ['s1 SENT 3/3', 's1 DELIVERED 3/3'],
+    },
+  ])('$step: nothing comes ahead of the replay, which gives the reports in order', async (c) => {
+    const persistence = new MemoryKeyValuePersistence();
+    const first = host(persistence);
+    const argument = { ...SMS, smsId: 's1' };
+    await first.h.invokeMethod('holdSms', argument);
+    if (!c.held) await first.h.invokeMethod('sendSms', argument);
+    await advanceTimersAndFlush(c.run);
+    first.h.dispose();
+
+    const second = host(persistence);
+    await advanceTimersAndFlush(5000);
+    expect(second.seen).toEqual(c.before);
+    expect(await second.h.invokeMethod('replaySmsReports', null)).toBe(c.replayed.length);
+    expect(second.seen.slice(c.before.length)).toEqual(c.replayed);
+    // Once replayed, the SMS's results go out as they come again.
+    await advanceTimersAndFlush(5000);
+    expect(second.seen.length).toBe(c.before.length + c.replayed.length);
+  });
+});
+
 test('a second sendSms of one SMS id answers its state and sends nothing again', async () => {
   const transmitted: string[] = [];
   const h = new SimulatedPhoneHost({

@@ -39,6 +39,12 @@ export type RadioPlan = {
 
 export class SimulatedRadio {
   private readonly pending = new Map<string, TimerHandle>();
+  /**
+   * SMS that came back from an earlier run with reports the app never acknowledged. Their later
+   * results wait behind those until the app asks for the replay: a DELIVERED that overtook its
+   * SENT would reach the server first, and the SENT after it would change nothing there.
+   */
+  private readonly behindReplay = new Set<string>();
 
   constructor(private readonly parts: SimulatedRadioParts) {}
 
@@ -46,6 +52,7 @@ export class SimulatedRadio {
   resume(): SimulatedSmsRecord[] {
     const records: SimulatedSmsRecord[] = [];
     for (const entry of this.parts.journal.all()) {
+      if (entry.unacknowledged.length > 0) this.behindReplay.add(entry.record.smsId);
       records.push(entry.record);
       this._arm(entry.record.smsId);
     }
@@ -122,6 +129,7 @@ export class SimulatedRadio {
 
   /** Emits every unacknowledged report again, oldest first; gives how many. */
   replay(): number {
+    this.behindReplay.clear();
     const reports = this.parts.journal.unacknowledged();
     for (const report of reports) this.parts.emit(report);
     return reports.length;
@@ -182,7 +190,8 @@ export class SimulatedRadio {
     // Stored before it is emitted, so a death right after replays it rather than losing it.
     this.parts.journal.announce(smsId, report);
     this.parts.changed();
-    this.parts.emit(report);
+    // One behind the replay is stored only: the replay emits it after the reports before it.
+    if (!this.behindReplay.has(smsId)) this.parts.emit(report);
     this._arm(smsId);
   }
 
