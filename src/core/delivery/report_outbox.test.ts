@@ -183,6 +183,27 @@ test('what is queued survives a restart and is sent at once by the next run, in 
   expect(log.entries).toContain('Resuming 2 status report(s) left from the last run');
 });
 
+test('a report read back after a restart is held by its message and native state until the server takes it', async () => {
+  const first = outbox();
+  void first.enqueue({ messageId: 3, status: 1, errorCode: 0, nativeState: 'sent' });
+  void first.enqueue({ messageId: 3, status: 1, errorCode: 0, nativeState: 'delivered' });
+  await first.flushed();
+  first.dispose();
+
+  const later = new ScriptedServer();
+  const second = outbox({}, later.send);
+  const held = () =>
+    (['sent', 'delivered', 'failed'] as const).filter((state) => second.holdsReport(3, state));
+  expect(held()).toEqual(['sent', 'delivered']);
+  expect(second.holdsReport(4, 'sent')).toBe(false);
+  later.answer(later.calls[0], OK);
+  await flushPromises();
+  expect(held()).toEqual(['delivered']);
+  later.answer(later.calls[1], OK);
+  await flushPromises();
+  expect(held()).toEqual([]);
+});
+
 test('an answer the server will never take ends the report with one log line; the next report of the message goes', async () => {
   const box = outbox();
   void box.enqueue({ messageId: 9, status: 4, errorCode: 0 });

@@ -25,6 +25,7 @@ import {
   nativeStateOf,
   retryDelayMs,
   type Entry,
+  type NativeState,
   type OutboxReport,
   type ReportAnswer,
   type ReportSend,
@@ -91,6 +92,11 @@ export class ReportOutbox {
   /** Whether a report of this message is still waiting for the server. */
   holds(messageId: number): boolean {
     return this.index.holds(messageId);
+  }
+
+  /** Whether a report of this message telling this native state is still waiting for the server. */
+  holdsReport(messageId: number, nativeState: NativeState): boolean {
+    return this.index.holdsState(messageId, nativeState);
   }
 
   /** The reports not yet taken by the server, oldest first. */

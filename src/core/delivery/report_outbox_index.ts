@@ -3,7 +3,7 @@
 // oldest report of a message may go), the heads that may go now, taken reports (4) first, and
 // the heads waiting out a back-off, soonest first.
 import { MinHeap } from './min_heap';
-import { TAKEN_STATUS, type Entry } from './report_policy';
+import { TAKEN_STATUS, type Entry, type NativeState } from './report_policy';
 
 function goesFirst(a: Entry, b: Entry): boolean {
   const aTaken = a.status === TAKEN_STATUS;
@@ -37,6 +37,10 @@ export class OutboxIndex {
 
   holds(messageId: number): boolean {
     return this.lines.has(messageId);
+  }
+
+  holdsState(messageId: number, nativeState: NativeState): boolean {
+    return this.lines.get(messageId)?.some((entry) => entry.nativeState === nativeState) ?? false;
   }
 
   /** Adds a report after every other; it may go at once when its message has no earlier report here. */

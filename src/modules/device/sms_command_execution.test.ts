@@ -1,6 +1,6 @@
 import { MessageJournal } from '../../core/delivery/message_journal';
 import { MemoryTextRecord } from '../../core/delivery/persisted_text';
-import { SmsTransmissionStatus } from '../../core/native/sms_transmission_report';
+import { SmsTransmissionStatus, statusWireText } from '../../core/native/sms_transmission_report';
 import { IncomingSmsCommand } from '../../core/network/incoming_sms_command';
 import { systemTimers } from '../../core/timers';
 import { smsReport } from '../../test_support/fake_native_bridge';
@@ -32,10 +32,21 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 class HeldOutbox {
   held = false;
   readonly enqueued: [number, number][] = [];
+  /** What it holds of an earlier run, as message id and native state. */
+  readonly kept: (readonly [number, string])[] = [];
   private waiting: (() => void)[] = [];
 
   async enqueue(report: { messageId: number; status: number }): Promise<void> {
     this.enqueued.push([report.messageId, report.status]);
+  }
+
+  release(): void {
+    this.held = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  holdsReport(messageId: number, nativeState: string): boolean {
+    return this.kept.some(([id, state]) => id === messageId && state === nativeState);
   }
 
   flushed(): Promise<void> {
@@ -51,7 +62,8 @@ function setup(answer = SmsTransmissionStatus.sent) {
   journal.load();
   const sent: number[] = [];
   const outbox = new HeldOutbox();
-  const execution = executionOn(journal, outbox, sent, answer);
+  const acknowledged: string[] = [];
+  const execution = executionOn(journal, outbox, sent, answer, acknowledged);
   const execute = (id: number) =>
     execution.execute(new IncomingSmsCommand(id, 1, 'SIM 1', '+15550100', `text ${id}`));
   /** Claims the id as the intake does, then carries the command out. */
@@ -66,7 +78,7 @@ function setup(answer = SmsTransmissionStatus.sent) {
     next.load();
     return next;
   };
-  return { journal, changes, sent, outbox, execution, take, execute, restarted };
+  return { journal, changes, sent, outbox, acknowledged, execution, take, execute, restarted };
 }
 
 function executionOn(
@@ -74,6 +86,7 @@ function executionOn(
   outbox: HeldOutbox,
   sent: number[],
   answer: SmsTransmissionStatus,
+  acknowledged: string[] = [],
 ) {
   return new SmsCommandExecution({
     outbox,
@@ -92,6 +105,7 @@ function executionOn(
     putInLog: () => {},
     sendWindow: () => undefined,
     log: undefined,
+    acknowledger: { add: ({ smsId, status }) => acknowledged.push(`${smsId} ${status}`) },
   });
 }
 
@@ -176,4 +190,68 @@ test('a replayed report whose forwarding was stored before the kill is not forwa
     smsReport('server_8_1', SmsTransmissionStatus.delivered),
   );
   expect(nextOutbox.enqueued).toEqual([]);
+});
+
+// What the last run left decides: the journal's outcome (a delivered message's sent is stale on the
+// server), or the outbox still holding the report (a kill after its write and before the journal's).
+test.each([
+  ['the journal reads delivered', 'delivered', [], SmsTransmissionStatus.sent, [], 'delivered'],
+  ['the journal reads sent', 'sent', [], SmsTransmissionStatus.delivered, [[9, 1]], 'delivered'],
+  [
+    'the outbox holds its delivered report',
+    'accepted',
+    [[9, 'delivered']],
+    SmsTransmissionStatus.delivered,
+    [],
+    'delivered',
+  ],
+  ['the outbox holds its failure', 'accepted', [[9, 'failed']], SmsTransmissionStatus.failed, [], 'failed'],
+  [
+    'the outbox holds only its sent report',
+    'accepted',
+    [[9, 'sent']],
+    SmsTransmissionStatus.delivered,
+    [[9, 1]],
+    'delivered',
+  ],
+] as const)(
+  'a replay after a restart where %s: forwarded only when it is new, acknowledged either way',
+  async (_name, recorded, kept, replayed, forwarded, outcome) => {
+    const { journal, restarted } = setup();
+    journal.claim(9);
+    journal.record(9, recorded);
+    await journal.flushed();
+    const next = restarted();
+    const nextOutbox = new HeldOutbox();
+    nextOutbox.kept.push(...kept);
+    const acknowledged: string[] = [];
+    const execution = executionOn(next, nextOutbox, [], SmsTransmissionStatus.sent, acknowledged);
+
+    const report = smsReport('server_9_1', replayed);
+    await execution.onReport(report);
+    expect(nextOutbox.enqueued).toEqual(forwarded);
+    expect(acknowledged).toEqual([`server_9_1 ${statusWireText(replayed)}`]);
+    await next.flushed();
+    expect(next.outcomeOf(9)).toBe(outcome);
+  },
+);
+
+test('a report that comes again while the first is being stored (answered already) is forwarded once', async () => {
+  const { outbox, acknowledged, execution, take } = setup(SmsTransmissionStatus.sending);
+  await take(5);
+  outbox.held = true;
+  const live = execution.onReport(smsReport('server_5_1', SmsTransmissionStatus.sent));
+  await flushPromises();
+  // The replay of the same report, before the journal has its outcome.
+  const again = execution.onReport(smsReport('server_5_1', SmsTransmissionStatus.sent));
+  await flushPromises();
+  expect(outbox.enqueued).toEqual([
+    [5, 4],
+    [5, 1],
+  ]);
+  outbox.release();
+  await Promise.all([live, again]);
+  expect(outbox.enqueued).toHaveLength(2);
+  // Acknowledged by the first, once its outcome is stored.
+  expect(acknowledged.filter((ack) => ack.startsWith('server_5_1 '))).toEqual(['server_5_1 SENT']);
 });

@@ -6,7 +6,6 @@
 import type { JournalOutcome, MessageJournal } from '../../core/delivery/message_journal';
 import type { NativeState, ReportOutbox } from '../../core/delivery/report_outbox';
 import type { DiagnosticLog } from '../../core/diagnostic_log';
-import { NO_ANSWER_MESSAGE } from '../../core/native/native_bridge';
 import type { ReportAcknowledger } from '../../core/native/report_acknowledger';
 import { SimCardInfo } from '../../core/native/sim_card_info';
 import {
@@ -24,6 +23,9 @@ import type { DeviceNativeBridge } from './device_ports';
 import type { InFlightMessages } from './in_flight_messages';
 import { messageIdOfSmsId, type SmsIdMap } from './sms_id_map';
 import { errorText } from '../../core/error_text';
+import { forwardedBefore, forwardedState, journalOutcome } from './sms_command_execution_outcomes';
+
+export { journalOutcome } from './sms_command_execution_outcomes';
 
 /** Status codes this phone reports to the server. */
 export const MessageStatusCode = Object.freeze({ sent: 1, taken: 4, failed: 9 });
@@ -31,23 +33,8 @@ export const MessageStatusCode = Object.freeze({ sent: 1, taken: 4, failed: 9 })
 /** How long a command waits for the first attempt of its taken report before the SMS goes anyway. */
 export const TAKEN_REPORT_WAIT_MS = 10_000;
 
-/** What the journal keeps of a report's status. */
-export function journalOutcome(report: SmsTransmissionReport): JournalOutcome {
-  switch (report.status) {
-    case SmsTransmissionStatus.sent:
-      return 'sent';
-    case SmsTransmissionStatus.delivered:
-      return 'delivered';
-    case SmsTransmissionStatus.failed:
-      // Silence from the native layer is no failure: the SMS may still have gone.
-      return report.errorMessage === NO_ANSWER_MESSAGE ? 'unknown' : 'failed';
-    default:
-      return 'accepted';
-  }
-}
-
 export type SmsCommandExecutionParts = {
-  outbox: Pick<ReportOutbox, 'enqueue' | 'flushed'>;
+  outbox: Pick<ReportOutbox, 'enqueue' | 'flushed' | 'holdsReport'>;
   /** The journal of handed-on messages (the live channel and the poll claim ids in it). */
   journal: Pick<MessageJournal, 'claimsPersisted' | 'record' | 'outcomeOf' | 'persisted' | 'claim'>;
   nativeBridge: Pick<DeviceNativeBridge, 'sendSms' | 'holdSms'>;
@@ -96,6 +83,8 @@ export function testSmsFailureText(report: SmsTransmissionReport): string {
 export class SmsCommandExecution {
   /** Commands waiting for their send time or the send window, in the order they came. */
   readonly held: TimedDispatch<IncomingSmsCommand>;
+  /** The reports (SMS id and status) being forwarded, until their outcome is in the journal. */
+  private readonly forwarding = new Set<string>();
 
   constructor(private readonly parts: SmsCommandExecutionParts) {
     this.held = new TimedDispatch({
@@ -204,7 +193,7 @@ export class SmsCommandExecution {
     const reported = failed
       ? this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1)
       : undefined;
-    await this._record(messageId, journalOutcome(report), reported);
+    await this._record(messageId, journalOutcome(report), reported !== undefined);
     this._acknowledge(report);
     await reported;
   }
@@ -213,8 +202,8 @@ export class SmsCommandExecution {
    * Records an outcome; one that a report forwards only once the outbox has stored that report, so
    * a kill between the two writes never leaves a journal that reads it forwarded and no report.
    */
-  private async _record(messageId: number, outcome: JournalOutcome, reported?: Promise<void>) {
-    if (reported !== undefined) await this.parts.outbox.flushed().catch(() => undefined);
+  private async _record(messageId: number, outcome: JournalOutcome, forwarded: boolean) {
+    if (forwarded) await this.parts.outbox.flushed().catch(() => undefined);
     this.parts.journal.record(messageId, outcome);
   }
 
@@ -275,8 +264,19 @@ export class SmsCommandExecution {
     }
     const outcome = journalOutcome(report);
     // A report replayed by the native journal that this phone already took (it stopped before
-    // acknowledging it) is not forwarded again.
-    if (this.parts.journal.outcomeOf(messageId) === outcome) return this._acknowledge(report);
+    // acknowledging it) is not forwarded again: the journal has it, or the outbox still holds it
+    // (stored before a kill that came ahead of the journal's write).
+    if (forwardedBefore(this.parts.journal.outcomeOf(messageId), outcome)) return this._acknowledge(report);
+    const state = forwardedState(report);
+    if (state !== undefined && this.parts.outbox.holdsReport(messageId, state)) {
+      await this._record(messageId, outcome, true);
+      return this._acknowledge(report);
+    }
+    // The same report again while the first is forwarded (the replay of one that came live): the
+    // first forwards and acknowledges it.
+    const key = `${report.smsId} ${report.status}`;
+    if (this.forwarding.has(key)) return;
+    this.forwarding.add(key);
     let reported: Promise<void> | undefined;
     if (report.status === SmsTransmissionStatus.sent) {
       reported = this.report(messageId, MessageStatusCode.sent, 0, 'sent');
@@ -285,7 +285,7 @@ export class SmsCommandExecution {
     } else if (report.status === SmsTransmissionStatus.failed) {
       reported = this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
     }
-    await this._record(messageId, outcome, reported);
+    await this._record(messageId, outcome, reported !== undefined).finally(() => this.forwarding.delete(key));
     this._acknowledge(report);
     await reported;
   }
