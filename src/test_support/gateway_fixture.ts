@@ -1,5 +1,6 @@
 import type { JsonMap } from '../core/json_map';
 import type { IncomingSmsCommand } from '../core/network/incoming_sms_command';
+import type { NextTurn } from '../core/network/event_pacing';
 import { PusherGatewayService } from '../core/network/pusher_gateway_service';
 import { StorageKeys } from '../core/storage/storage_service';
 import type { PreferenceValue } from '../core/storage/stores';
@@ -21,9 +22,13 @@ export const PAIRED_PREFS: Record<string, PreferenceValue> = {
 /**
  * A gateway over a fake real-time client, in-memory stores and the system timers
  * (so Jest's fake timers drive it), recording what it announces and hands on.
- * `prefs` entries set to undefined are left out of the store.
+ * `prefs` entries set to undefined are left out of the store; `nextTurn` stands in for the event
+ * loop's next turn where a test steps through a burst of events.
  */
-export async function makeGateway(prefs: Record<string, PreferenceValue | undefined> = {}) {
+export async function makeGateway(
+  prefs: Record<string, PreferenceValue | undefined> = {},
+  nextTurn?: NextTurn,
+) {
   const merged: Record<string, PreferenceValue> = {};
   for (const [key, value] of Object.entries({ ...PAIRED_PREFS, ...prefs })) {
     if (value !== undefined) merged[key] = value;
@@ -39,7 +44,7 @@ export async function makeGateway(prefs: Record<string, PreferenceValue | undefi
     ),
   };
   const nativeBridge = { startSmsService: jest.fn(async () => true) };
-  const gateway = new PusherGatewayService(api, storage, nativeBridge, client, log, systemTimers);
+  const gateway = new PusherGatewayService(api, storage, nativeBridge, client, log, systemTimers, nextTurn);
   const states: [string, boolean][] = [];
   gateway.onConnectionStateChanged = (state, connected) => states.push([state, connected]);
   const commands: IncomingSmsCommand[] = [];

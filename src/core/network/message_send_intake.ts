@@ -1,12 +1,13 @@
-// What the gateway does with one "message-send" event's payload: each new command
-// is handed on at once, a command already handed on (by the live channel or the
-// poll) is skipped, and whatever cannot be used is logged. Nothing is thrown.
+// What the gateway does with one channel event: a "message-send" payload's new commands
+// are handed on at once, a command already handed on (by the live channel or the poll) is
+// skipped, and whatever cannot be used is logged. Nothing is thrown.
 
 import type { DiagnosticLog } from '../diagnostic_log';
 import { errorText } from '../error_text';
 import { textForm } from '../json_map';
 import type { IncomingSmsCommand } from './incoming_sms_command';
 import { readMessageSendPayload } from './message_send_payload';
+import type { PusherEvent } from './pusher_client';
 
 export type MessageSendIntake = {
   log: DiagnosticLog;
@@ -59,5 +60,14 @@ export function takeInMessageSend(data: unknown, intake: MessageSendIntake): voi
   } catch (error) {
     // A listener or the store that throws is logged like a payload that cannot be read.
     logUnreadable(log, error);
+  }
+}
+
+/** One event of the channel: logged, and taken in when it is a "message-send". */
+export function takeInEvent(event: PusherEvent, intake: MessageSendIntake): void {
+  intake.log.write('Received Pusher Event: ' + event.eventName + ' on channel: ' + event.channelName);
+  const name = event.eventName.toLowerCase();
+  if (name === 'message-send' || name === '.message-send' || name.includes('messagesend')) {
+    takeInMessageSend(event.data, intake);
   }
 }

@@ -1,5 +1,6 @@
 import { makeGateway, PAIRED_DEVICE_ID } from '../../test_support/gateway_fixture';
 import { StorageKeys } from '../storage/storage_service';
+import { EVENTS_PER_TURN } from './event_pacing';
 import { MAX_PROCESSED_MESSAGE_IDS } from './pusher_gateway_service';
 
 const CHANNEL = 'private-message-send-' + PAIRED_DEVICE_ID;
@@ -244,5 +245,51 @@ describe('idempotency', () => {
     send({ messages: [command(2), command(1)] });
     // Id 1 was the oldest and made room for the new one; id 2 is still remembered.
     expect(ids()).toEqual([MAX_PROCESSED_MESSAGE_IDS + 1, 1]);
+  });
+});
+
+describe('a burst of events in one socket read', () => {
+  async function burst() {
+    const asked: (() => void)[] = [];
+    const fixture = await makeGateway({}, (callback) => void asked.push(callback));
+    const send = (id: number) =>
+      fixture.gateway._onEvent({
+        channelName: CHANNEL,
+        eventName: 'message-send',
+        data: { message: command(id) },
+      });
+    const ids = () => fixture.commands.map((c) => c.id);
+    const nextTurn = () => asked.splice(0).forEach((callback) => callback());
+    return { ...fixture, send, ids, nextTurn };
+  }
+  const BURST = Array.from({ length: EVENTS_PER_TURN + 5 }, (_, i) => 100 + i);
+
+  test('the first commands go at once; the rest, not claimed until then, follow in their order', async () => {
+    const { send, ids, nextTurn, gateway } = await burst();
+    BURST.forEach(send);
+    expect(ids()).toEqual(BURST.slice(0, EVENTS_PER_TURN));
+    const waiting = BURST[EVENTS_PER_TURN];
+    expect(gateway.processedMessageIds.has(waiting)).toBe(false);
+    nextTurn();
+    expect(ids()).toEqual(BURST);
+    expect(gateway.processedMessageIds.has(waiting)).toBe(true);
+  });
+
+  test('taking the channel down leaves the commands not taken in to the server', async () => {
+    const { send, ids, nextTurn, gateway, log } = await burst();
+    await gateway.connect(PAIRED_DEVICE_ID);
+    BURST.forEach(send);
+    await gateway.disconnect();
+    nextTurn();
+    expect(ids()).toEqual(BURST.slice(0, EVENTS_PER_TURN));
+    expect(log.entries).toContain('5 channel event(s) not taken in yet: the server lists them again');
+    // The poll's listing hands them on then: never claimed, they are new to the journal.
+    expect(BURST.slice(EVENTS_PER_TURN).map((id) => gateway.markProcessed(id))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 });

@@ -4,7 +4,8 @@ import { errorText } from '../error_text';
 import { textForm } from '../json_map';
 import type { TimerHandle, Timers } from '../timers';
 import type { IncomingSmsCommand } from './incoming_sms_command';
-import { takeInMessageSend } from './message_send_intake';
+import { EventPacing, platformNextTurn, type NextTurn } from './event_pacing';
+import { takeInEvent, type MessageSendIntake } from './message_send_intake';
 import {
   clientOptionsFor,
   type ConnectionStateListener,
@@ -56,6 +57,7 @@ export class PusherGatewayService {
   private _disconnectEpoch = 0;
   /** When the armed reconnect fires (ms since the epoch); undefined once it fired or was cancelled. */
   nextReconnectAt: number | undefined;
+  private readonly events: EventPacing<PusherEvent>;
 
   constructor(
     readonly api: GatewayApi,
@@ -64,7 +66,16 @@ export class PusherGatewayService {
     readonly client: PusherClient,
     readonly log: DiagnosticLog,
     readonly timers: Timers,
+    nextTurn: NextTurn = platformNextTurn(),
   ) {
+    const intake: MessageSendIntake = {
+      log,
+      registeredId: () => storage.getRegisteredDeviceId(),
+      markProcessed: (id) => this.markProcessed(id),
+      // Read at each command, so a listener replaced meanwhile gets the rest.
+      handOn: (command) => this.onSmsCommand?.(command),
+    };
+    this.events = new EventPacing((event) => takeInEvent(event, intake), nextTurn);
     this.processedMessageIds = new MessageJournal(
       storage.messageJournalRecords(),
       () => storage.deliveryScope(),
@@ -128,6 +139,9 @@ export class PusherGatewayService {
     }
     this._setConnectionState('DISCONNECTED', false);
     this.channelName = undefined;
+    // Not claimed yet, so the server still holds them for this phone's next poll.
+    const left = this.events.clear();
+    if (left > 0) this.log.write(`${left} channel event(s) not taken in yet: the server lists them again`);
   }
 
   /**
@@ -280,20 +294,6 @@ export class PusherGatewayService {
   // --- message-send intake ---
 
   _onEvent(event: PusherEvent): void {
-    this.log.write('Received Pusher Event: ' + event.eventName + ' on channel: ' + event.channelName);
-    const name = event.eventName.toLowerCase();
-    if (name === 'message-send' || name === '.message-send' || name.includes('messagesend')) {
-      this._handleMessageSendEvent(event.data);
-    }
-  }
-
-  _handleMessageSendEvent(data: unknown): void {
-    takeInMessageSend(data, {
-      log: this.log,
-      registeredId: () => this.storage.getRegisteredDeviceId(),
-      markProcessed: (id) => this.markProcessed(id),
-      // Read at each command, so a listener replaced meanwhile gets the rest.
-      handOn: (command) => this.onSmsCommand?.(command),
-    });
+    this.events.push(event);
   }
 }
