@@ -94,12 +94,16 @@ test("across several folds, a restart finds the same reports, each message's sti
   const later = new Server();
   const next = outbox(later);
   expect(next.pending()).toEqual(left);
-  // Only the oldest report of each message goes first (4 in flight at most).
+  // Only the oldest report of each message goes first (8 in flight at most).
   expect(later.calls.map((call) => [call.messageId, call.status])).toEqual([
     [10, 4],
     [20, 4],
     [30, 4],
     [40, 4],
+    [50, 4],
+    [60, 4],
+    [70, 4],
+    [80, 4],
   ]);
   for (let answered = 0; answered < later.calls.length; answered++) {
     later.calls[answered].answer(OK);

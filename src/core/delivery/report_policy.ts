@@ -4,8 +4,11 @@ import type { RandomFill } from './report_ids';
 
 /** Longest the outbox grows; at this size the oldest waiting report gives way to a new one. */
 export const MAX_OUTBOX_REPORTS = 5_000;
-/** Reports sent at the same time. */
-export const MAX_REPORTS_IN_FLIGHT = 4;
+/**
+ * Reports sent at the same time: as many as the Node client's pool of connections, so a burst
+ * keeps the server busy while the phone reads one answer and writes the next request.
+ */
+export const MAX_REPORTS_IN_FLIGHT = 8;
 /** Delay before the first retry; it doubles with each further failure up to the cap. */
 export const REPORT_RETRY_FIRST_DELAY_MS = 2_000;
 export const REPORT_RETRY_MAX_DELAY_MS = 5 * 60_000;
