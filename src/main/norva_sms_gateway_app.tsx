@@ -4,7 +4,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NorvaTheme } from '../core/theme/norva_theme';
 import { NorvaThemeProvider } from '../core/theme/norva_theme_context';
@@ -20,7 +19,7 @@ import {
 } from '../modules/provision/provision';
 import type { ModelStore } from '../modules/provision/model_store';
 import { DashboardHome, prefetchDashboard } from './dashboard_home';
-import { readInitialWindowMetrics } from './window_metrics';
+import { SafeAreaRoot } from './safe_area_root';
 
 export const APP_TITLE = 'NorvaSMS Gateway';
 export const APP_LOCALE = 'en-US';
@@ -56,9 +55,8 @@ export function NorvaSmsGatewayApp(props: {
 }): ReactElement {
   useWebDocumentSettings();
   const [theme] = useState(() => NorvaTheme.lightTheme);
-  const [metrics] = useState(readInitialWindowMetrics);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaRoot>
       <NorvaThemeProvider theme={theme}>
         <ProvisionProvider services={props.services} factories={props.factories} store={props.store}>
           <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]}>
@@ -69,7 +67,7 @@ export function NorvaSmsGatewayApp(props: {
           </View>
         </ProvisionProvider>
       </NorvaThemeProvider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
