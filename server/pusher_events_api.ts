@@ -5,7 +5,7 @@ import { unstorableRefusal } from './http/error_answers';
 import { unstorableField } from './http/storable_text';
 import { json, type HttpRouter, type JsonResult, type RequestContext } from './http_router';
 import { CHANNEL_NAME } from './realtime/pusher_protocol';
-import { verifyEventsRequest } from './pusher_signing';
+import { verifyEventsRequest, type SignedRequest } from './pusher_signing';
 import { encryptedPublishRefusal } from './realtime/channel_encryption';
 
 const SOCKET_ID = /^\d+\.\d+$/;
@@ -42,15 +42,29 @@ export type ChannelInfo = { occupied: boolean; subscription_count?: number };
  */
 export function registerEventsApi(router: HttpRouter, config: EventsApiConfig): void {
   // The publishing routes take their body raw and read it once here (the busiest of the four).
-  router.post('/apps/:appId/events', (ctx) => handleEvents(config, ctx), { rawBody: true });
-  router.post('/apps/:appId/batch_events', (ctx) => handleBatchEvents(config, ctx), { rawBody: true });
+  router.post('/apps/:appId/events', (ctx) => handleEvents(config, publishOf(ctx)), { rawBody: true });
+  router.post('/apps/:appId/batch_events', (ctx) => handleBatchEvents(config, publishOf(ctx)), {
+    rawBody: true,
+  });
   router.get('/apps/:appId/channels', (ctx) => handleChannels(config, ctx));
   router.get('/apps/:appId/channels/:channelName', (ctx) => handleChannel(config, ctx));
 }
 
-export async function handleEvents(config: EventsApiConfig, ctx: RequestContext): Promise<JsonResult> {
-  const body = readBody(ctx);
-  verify(config, ctx);
+/**
+ * What a publishing route reads of its request: the route's handler and the server's shortcut
+ * for these two routes (pusher_events_api_fast_path.ts) both hand their request over in this form.
+ */
+export type PublishRequest = SignedRequest & { appId: string; contentType: string | undefined };
+
+export type PublishHandler = (config: EventsApiConfig, request: PublishRequest) => Promise<JsonResult>;
+
+function publishOf(ctx: RequestContext): PublishRequest {
+  return { ...signedOf(ctx), contentType: ctx.req.headers['content-type'] };
+}
+
+export async function handleEvents(config: EventsApiConfig, request: PublishRequest): Promise<JsonResult> {
+  const body = readBody(request);
+  verify(config, request);
   const fields = body();
   const channels = fields.channels ?? (fields.channel === undefined ? undefined : [fields.channel]);
   if (
@@ -74,9 +88,12 @@ export async function handleEvents(config: EventsApiConfig, ctx: RequestContext)
   return json(200, { channels: info });
 }
 
-export async function handleBatchEvents(config: EventsApiConfig, ctx: RequestContext): Promise<JsonResult> {
-  const body = readBody(ctx);
-  verify(config, ctx);
+export async function handleBatchEvents(
+  config: EventsApiConfig,
+  request: PublishRequest,
+): Promise<JsonResult> {
+  const body = readBody(request);
+  verify(config, request);
   const batch = body().batch;
   if (!Array.isArray(batch) || batch.length === 0 || batch.length > MAX_BATCH_EVENTS) {
     throw badRequest(`"batch" must list 1 to ${MAX_BATCH_EVENTS} events.`);
@@ -106,7 +123,7 @@ export async function handleBatchEvents(config: EventsApiConfig, ctx: RequestCon
 
 /** GET /channels: the occupied channels, optionally those starting with `filter_by_prefix`. */
 export async function handleChannels(config: EventsApiConfig, ctx: RequestContext): Promise<JsonResult> {
-  verify(config, ctx);
+  verify(config, signedOf(ctx));
   const prefix = ctx.url.searchParams.get('filter_by_prefix') ?? '';
   const attributes = readQueryInfo(ctx.url.searchParams.get('info'), ['user_count']);
   if (attributes.includes('user_count') && !prefix.startsWith('presence-')) {
@@ -122,7 +139,7 @@ export async function handleChannels(config: EventsApiConfig, ctx: RequestContex
 
 /** GET /channels/{name}: whether anyone is subscribed, and how many connections when asked. */
 export async function handleChannel(config: EventsApiConfig, ctx: RequestContext): Promise<JsonResult> {
-  verify(config, ctx);
+  verify(config, signedOf(ctx));
   const channel = ctx.params.channelName;
   if (!isChannelName(channel)) throw badRequest('The channel name is not valid.');
   const attributes = readQueryInfo(ctx.url.searchParams.get('info'), ['user_count', 'subscription_count']);
@@ -154,23 +171,28 @@ const EMPTY_ANSWER: JsonResult = {
  * could not store) before the signature is checked; then the JSON object the API reads, parsed a
  * second time only when the body did not come as JSON.
  */
-function readBody(ctx: RequestContext): () => Fields {
-  const fields = parseFields(ctx.req.headers['content-type'], ctx.rawBody);
+function readBody(request: PublishRequest): () => Fields {
+  const fields = parseFields(request.contentType, request.rawBody);
   const field = unstorableField(fields);
   if (field !== null) throw unstorableRefusal(field);
-  const type = mediaType(ctx.req.headers['content-type']);
+  const type = mediaType(request.contentType);
   const isJson = type === 'application/json' || type.endsWith('+json');
-  return isJson ? () => fields : () => parseJsonObject(ctx.rawBody);
+  return isJson ? () => fields : () => parseJsonObject(request.rawBody);
 }
 
-function verify(config: EventsApiConfig, ctx: RequestContext): void {
-  if (ctx.params.appId !== config.appId) throw notFound('Unknown app.');
-  const check = verifyEventsRequest(
-    { method: ctx.method, path: ctx.url.pathname, query: ctx.url.searchParams, rawBody: ctx.rawBody },
-    config.appKey,
-    config.appSecret,
-    config.clock(),
-  );
+function signedOf(ctx: RequestContext): SignedRequest & { appId: string } {
+  return {
+    appId: ctx.params.appId,
+    method: ctx.method,
+    path: ctx.url.pathname,
+    query: ctx.url.searchParams,
+    rawBody: ctx.rawBody,
+  };
+}
+
+function verify(config: EventsApiConfig, request: SignedRequest & { appId: string }): void {
+  if (request.appId !== config.appId) throw notFound('Unknown app.');
+  const check = verifyEventsRequest(request, config.appKey, config.appSecret, config.clock());
   if (!check.ok) throw new HttpError(check.status, check.message);
 }
 

@@ -13,7 +13,8 @@ import { MessageStore } from './messages';
 import { PairingCodeStore } from './pairing_codes';
 import { PairingLimiter } from './pairing_limiter';
 import { publicAddressOf } from './public_address';
-import { registerEventsApi } from './pusher_events_api';
+import { registerEventsApi, type EventsApiConfig } from './pusher_events_api';
+import { publishShortcut } from './pusher_events_api_fast_path';
 import { PusherProtocolServer } from './pusher_protocol_server';
 import { ChannelEncryption } from './realtime/channel_encryption';
 import { deviceChannels } from './realtime/device_channels';
@@ -218,14 +219,16 @@ async function serve(
   serving: Serving,
 ): Promise<RunningServer> {
   const { settings: resolved } = state;
-  const { staticFiles } = serving;
+  const { staticFiles, logError } = serving;
+  const bodyLimit = resolved.bodyLimitBytes;
   const app = buildHttpApp({
-    bodyLimit: resolved.bodyLimitBytes,
+    bodyLimit,
     cors: new CorsPolicy(resolved.corsOrigins),
     staticFiles,
-    logError: serving.logError,
+    logError,
     trustedProxies: resolved.trustedProxies,
     server,
+    shortcut: publishShortcut(eventsApiConfig(state), { bodyLimit, logError }),
   });
   registerRoutes(new HttpRouter(app), state);
   const timing = startTimingRunner(state, serving.logError);
@@ -278,14 +281,13 @@ export function registerRoutes(router: HttpRouter, state: ServerState): void {
   registerTimingRoutes(router, state);
   registerBulkMessageRoutes(router, state);
   registerHeartbeatRoutes(router, state);
-  registerEventsApi(router, {
-    appId: state.settings.pusherAppId,
-    appKey: state.settings.pusherKey,
-    appSecret: state.settings.pusherSecret,
-    clock: state.clock,
-    pusher: state.realtime,
-  });
+  registerEventsApi(router, eventsApiConfig(state));
   router.closeMethods();
+}
+
+function eventsApiConfig({ settings, clock, realtime }: ServerState): EventsApiConfig {
+  const { pusherAppId: appId, pusherKey: appKey, pusherSecret: appSecret } = settings;
+  return { appId, appKey, appSecret, clock, pusher: realtime };
 }
 
 function defaultLogError(line: string): void {

@@ -8,7 +8,8 @@ import { badRequest, HttpError, notFound } from '../http_errors';
 import type { ReadRequest } from '../http_router';
 import type { StaticFiles } from '../static_files';
 import { errorAnswer, unstorableRefusal } from './error_answers';
-import { unstorableField } from './storable_text';
+import { abortedLine, pathOnly, unexpectedLine } from './request_log';
+import { unstorableField, unstorableQueryField } from './storable_text';
 
 export type HttpAppOptions = {
   bodyLimit: number;
@@ -19,7 +20,15 @@ export type HttpAppOptions = {
   trustedProxies: string[] | null;
   /** The HTTP server, listening already: the app answers its requests once ready. */
   server: Server;
+  /** Answers the requests it takes before the framework's hooks and routing (the hottest routes). */
+  shortcut?: RequestShortcut | null;
 };
+
+/**
+ * A listener that answers some requests itself, with the answers the framework would give; false
+ * leaves the request, untouched, to the framework.
+ */
+export type RequestShortcut = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 /**
  * How long an idle kept-alive connection stays open. Longer than the idle time of common
@@ -43,12 +52,17 @@ export const AJV_OPTIONS = {
 
 /** The Fastify instance with our input rules and answers; routes are added by the caller. */
 export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
+  const shortcut = options.shortcut ?? null;
+  // Once closing, the framework answers every request (503), the shortcut's too.
+  let closing = false;
   const app = Fastify({
     logger: false,
     serverFactory: (handler) => {
       // The server is ours, so Fastify's keepAliveTimeout option would not reach it.
       options.server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
-      options.server.on('request', (req: IncomingMessage, res: ServerResponse) => handler(req, res));
+      options.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        if (shortcut === null || closing || !shortcut(req, res)) handler(req, res);
+      });
       return options.server;
     },
     bodyLimit: options.bodyLimit,
@@ -104,16 +118,18 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
 
   // Nobody is left to answer; one line says so, without a stack trace.
   app.addHook('onRequestAbort', (request, done) => {
-    options.logError(`Request aborted by the client: ${request.method} ${pathOnly(request.raw.url)}`);
+    options.logError(abortedLine(request.method, request.raw.url));
+    done();
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
     done();
   });
 
   app.setErrorHandler((error, request, reply) => {
     const { failure, unexpected } = errorAnswer(error, options.bodyLimit);
     if (unexpected) {
-      options.logError(
-        `Unexpected failure on ${request.method} ${pathOnly(request.raw.url)}: ${describe(error)}`,
-      );
+      options.logError(unexpectedLine(request.method, pathOnly(request.raw.url), error));
     }
     void reply.code(failure.status).headers(failure.headers).send(failure.body);
   });
@@ -125,7 +141,7 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
     // Browsers ask every site for /favicon.ico: the dashboard's icon answers it.
     const file = pathname === '/favicon.ico' ? '/user/device/favicon.ico' : pathname;
     const served = await options.staticFiles.serve(request.method, file, reply.raw).catch((error) => {
-      options.logError(`Unexpected failure on ${request.method} ${pathname}: ${describe(error)}`);
+      options.logError(unexpectedLine(request.method, pathname, error));
       return null;
     });
     if (served === true) return;
@@ -134,17 +150,6 @@ export function buildHttpApp(options: HttpAppOptions): FastifyInstance {
     });
   });
   return app;
-}
-
-/** Every query value by its name, a repeated name's too ("a", "a.1"). */
-function queryFields(query: URLSearchParams): Record<string, string> {
-  const fields: Record<string, string> = Object.create(null);
-  for (const [name, value] of query) {
-    let key = name;
-    for (let n = 1; key in fields; n++) key = `${name}.${n}`;
-    fields[key] = value;
-  }
-  return fields;
 }
 
 /** Reads the body's fields for a route that takes them, refusing text the database cannot store. */
@@ -156,7 +161,7 @@ function readInput(request: FastifyRequest): void {
   const pathField = request.is404
     ? null
     : (unstorableField(request.params) ??
-      (read.targetUrl.search === '' ? null : unstorableField(queryFields(read.targetUrl.searchParams))));
+      (read.targetUrl.search === '' ? null : unstorableQueryField(read.targetUrl.searchParams)));
   if (pathField !== null) throw unstorableRefusal(pathField);
   const config = request.routeOptions.config as { rawBody?: boolean; deferFieldErrors?: boolean };
   if (config.rawBody !== false) {
@@ -197,13 +202,4 @@ function writeJson(res: ServerResponse, status: number, body: unknown): void {
     'Cache-Control': 'no-store',
   });
   res.end(text);
-}
-
-// Query strings can carry signatures; the log gets the path alone.
-function pathOnly(url: string | undefined): string {
-  return (url ?? '').split('?')[0];
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

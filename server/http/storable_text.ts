@@ -24,3 +24,19 @@ export function unstorableField(value: unknown, path = ''): string | null {
   }
   return null;
 }
+
+/** The query's first value (or name) the database cannot store, named as its field, or null. */
+export function unstorableQueryField(query: URLSearchParams): string | null {
+  return unstorableField(queryFields(query));
+}
+
+/** Every query value by its name, a repeated name's too ("a", "a.1"). */
+function queryFields(query: URLSearchParams): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  for (const [name, value] of query) {
+    let key = name;
+    for (let n = 1; key in fields; n++) key = `${name}.${n}`;
+    fields[key] = value;
+  }
+  return fields;
+}
