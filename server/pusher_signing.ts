@@ -1,4 +1,4 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, timingSafeEqual } from 'node:crypto';
 
 export function hmacSha256Hex(secret: string, text: string): string {
   return createHmac('sha256', secret).update(text, 'utf8').digest('hex');
@@ -115,7 +115,8 @@ export function verifyEventsRequest(
   }
   const bodyMd5 = query.getAll('body_md5');
   if (request.rawBody.length > 0 || bodyMd5.length > 0) {
-    const expected = createHash('md5').update(request.rawBody).digest('hex');
+    // The one-shot digest: no hash object per request.
+    const expected = hash('md5', request.rawBody, 'hex');
     if (bodyMd5.length !== 1 || !knownLengthEqual(bodyMd5[0], expected)) {
       return refuse('The body_md5 does not match the body.');
     }
