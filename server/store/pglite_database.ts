@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parse, PGlite, protocol, types } from '@electric-sql/pglite';
 
 import { initialiseInChild } from './pglite_initdb';
+import { StatementGroups } from './statement_groups';
 
 import type { Database, Queryable, SqlParam } from './database';
 
@@ -24,12 +25,17 @@ const MAX_PREPARED = 256;
 
 type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 type Prepared = { name: string; paramTypes: number[]; rowDescription: BackendMessage | null };
+type Statement = { sql: string; params: readonly SqlParam[] };
 
 /** The embedded Postgres: a data folder, or "memory://" for a throw-away database. */
 export class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
 
   private readonly _prepared = new Map<string, Prepared>();
+  private readonly _groups = new StatementGroups<Statement, unknown[]>({
+    runGroup: (statements) => this._runStatements(statements),
+    runOne: async (statement) => (await this._runStatements([statement]))[0],
+  });
 
   private constructor(private readonly _pg: PGlite) {}
 
@@ -55,32 +61,41 @@ export class PgliteDatabase implements Database {
   /**
    * One statement, prepared on its first use and then only bound and run: planning a statement
    * costs the embedded database more than running the stores' ones, and PGlite's own query
-   * plans every call. Taken in turn with transactions and other queries, as PGlite's are.
+   * plans every call. The statements that come in while one runs are committed together with
+   * it as one group (see StatementGroups), each answered once the group is stored. Taken in
+   * turn with transactions and other queries, as PGlite's are.
    */
   async query<Row>(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
-    const pg = this._pg;
     if (!this._prepared.has(sql) && this._prepared.size >= MAX_PREPARED) {
-      return (await pg.query<Row>(sql, [...params])).rows;
+      return (await this._pg.query<Row>(sql, [...params])).rows;
     }
+    return (await this._groups.run({ sql, params })) as Row[];
+  }
+
+  /** Binds and runs `statements` with one Sync: one transaction, one commit; rows of each. */
+  private _runStatements(statements: readonly Statement[]): Promise<unknown[][]> {
+    const pg = this._pg;
     return pg._runExclusiveTransaction(() =>
       pg._runExclusiveQuery(async () => {
-        const prepared = this._prepared.get(sql) ?? (await this._prepare(sql));
-        const values = params.map((param, i) => {
-          if (param === null) return null;
-          const serialize = pg.serializers[prepared.paramTypes[i]];
-          return serialize ? serialize(param) : String(param);
-        });
-        const messages = await pg.execProtocolStream(
-          concat([
+        const parts: Uint8Array[] = [];
+        const described: (BackendMessage | null)[] = [];
+        for (const { sql, params } of statements) {
+          const prepared = this._prepared.get(sql) ?? (await this._prepare(sql));
+          const values = params.map((param, i) => {
+            if (param === null) return null;
+            const serialize = pg.serializers[prepared.paramTypes[i]];
+            return serialize ? serialize(param) : String(param);
+          });
+          parts.push(
             protocol.serialize.bind({ statement: prepared.name, values }),
             protocol.serialize.execute({}),
-            protocol.serialize.sync(),
-          ]),
-          { syncToFs: false },
-        );
+          );
+          described.push(prepared.rowDescription);
+        }
+        parts.push(protocol.serialize.sync());
+        const messages = await pg.execProtocolStream(concat(parts), { syncToFs: false });
         await pg.syncToFs();
-        const described = prepared.rowDescription ? [prepared.rowDescription, ...messages] : messages;
-        return (parse.parseResults(described, pg.parsers)[0]?.rows ?? []) as Row[];
+        return splitResults(messages, described, pg.parsers);
       }),
     );
   }
@@ -141,4 +156,25 @@ function concat(parts: Uint8Array[]): Uint8Array {
     offset += part.length;
   }
   return out;
+}
+
+/** Each statement's rows: its messages end with its CommandComplete, after its bind. */
+function splitResults(
+  messages: BackendMessage[],
+  described: readonly (BackendMessage | null)[],
+  parsers: PGlite['parsers'],
+): unknown[][] {
+  const results: unknown[][] = [];
+  let from = 0;
+  for (let i = 0; i < messages.length && results.length < described.length; i++) {
+    if (messages[i].name !== 'commandComplete') continue;
+    const own = messages.slice(from, i + 1);
+    const rowDescription = described[results.length];
+    const parsed = parse.parseResults(rowDescription ? [rowDescription, ...own] : own, parsers);
+    results.push(parsed[0]?.rows ?? []);
+    from = i + 1;
+  }
+  if (results.length !== described.length)
+    throw new Error('The database answered fewer statements than it was given');
+  return results;
 }
