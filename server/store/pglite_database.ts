@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { parse, PGlite, protocol, types } from '@electric-sql/pglite';
+import { PGlite, protocol, types } from '@electric-sql/pglite';
 
 import { initialiseInChild } from './pglite_initdb';
 import { StatementGroups } from './statement_groups';
@@ -24,7 +24,9 @@ const MEMORY_SETTINGS = ['shared_buffers = 16MB', 'temp_buffers = 2MB', 'wal_buf
 const MAX_PREPARED = 256;
 
 type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
-type Prepared = { name: string; paramTypes: number[]; rowDescription: BackendMessage | null };
+type Column = { name: string; typeId: number; read: ((text: string, typeId: number) => unknown) | undefined };
+/** A named statement: its parameters' types and its result's columns (null: no rows). */
+type Prepared = { name: string; paramTypes: number[]; columns: Column[] | null };
 type Statement = { sql: string; params: readonly SqlParam[] };
 
 /** The embedded Postgres: a data folder, or "memory://" for a throw-away database. */
@@ -78,7 +80,7 @@ export class PgliteDatabase implements Database {
     return pg._runExclusiveTransaction(() =>
       pg._runExclusiveQuery(async () => {
         const parts: Uint8Array[] = [];
-        const described: (BackendMessage | null)[] = [];
+        const described: (Column[] | null)[] = [];
         for (const { sql, params } of statements) {
           const prepared = this._prepared.get(sql) ?? (await this._prepare(sql));
           const values = params.map((param, i) => {
@@ -86,16 +88,13 @@ export class PgliteDatabase implements Database {
             const serialize = pg.serializers[prepared.paramTypes[i]];
             return serialize ? serialize(param) : String(param);
           });
-          parts.push(
-            protocol.serialize.bind({ statement: prepared.name, values }),
-            protocol.serialize.execute({}),
-          );
-          described.push(prepared.rowDescription);
+          parts.push(protocol.serialize.bind({ statement: prepared.name, values }), EXECUTE);
+          described.push(prepared.columns);
         }
-        parts.push(protocol.serialize.sync());
+        parts.push(SYNC);
         const messages = await pg.execProtocolStream(concat(parts), { syncToFs: false });
         await pg.syncToFs();
-        return splitResults(messages, described, pg.parsers);
+        return splitResults(messages, described);
       }),
     );
   }
@@ -138,15 +137,28 @@ export class PgliteDatabase implements Database {
     );
     const parameters = messages.find((message) => message.name === 'parameterDescription') as
       { dataTypeIDs: number[] } | undefined;
+    const description = messages.find((message) => message.name === 'rowDescription') as
+      { fields: { name: string; dataTypeID: number }[] } | undefined;
+    const parsers = this._pg.parsers;
     const prepared: Prepared = {
       name,
       paramTypes: parameters?.dataTypeIDs ?? [],
-      rowDescription: messages.find((message) => message.name === 'rowDescription') ?? null,
+      // Each column's reader found once, as PGlite's own result parsing finds it for every value.
+      columns:
+        description?.fields.map(({ name: column, dataTypeID }) => ({
+          name: column,
+          typeId: dataTypeID,
+          read: parsers[dataTypeID] ?? types.parsers[dataTypeID],
+        })) ?? null,
     };
     this._prepared.set(sql, prepared);
     return prepared;
   }
 }
+
+// The same for every statement and every group.
+const EXECUTE = protocol.serialize.execute({});
+const SYNC = protocol.serialize.sync();
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
@@ -158,23 +170,28 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** Each statement's rows: its messages end with its CommandComplete, after its bind. */
-function splitResults(
-  messages: BackendMessage[],
-  described: readonly (BackendMessage | null)[],
-  parsers: PGlite['parsers'],
-): unknown[][] {
+/** Each statement's rows: its messages (bind, rows) end with its CommandComplete. */
+function splitResults(messages: BackendMessage[], described: readonly (Column[] | null)[]): unknown[][] {
   const results: unknown[][] = [];
-  let from = 0;
-  for (let i = 0; i < messages.length && results.length < described.length; i++) {
-    if (messages[i].name !== 'commandComplete') continue;
-    const own = messages.slice(from, i + 1);
-    const rowDescription = described[results.length];
-    const parsed = parse.parseResults(rowDescription ? [rowDescription, ...own] : own, parsers);
-    results.push(parsed[0]?.rows ?? []);
-    from = i + 1;
+  let rows: unknown[] = [];
+  for (const message of messages) {
+    if (results.length === described.length) break;
+    if (message.name === 'dataRow') {
+      const columns = described[results.length] ?? [];
+      const fields = (message as unknown as { fields: (string | null)[] }).fields;
+      const row: Record<string, unknown> = {};
+      columns.forEach((column, i) => {
+        const text = fields[i];
+        row[column.name] = text === null ? null : column.read ? column.read(text, column.typeId) : text;
+      });
+      rows.push(row);
+    } else if (message.name === 'commandComplete') {
+      results.push(rows);
+      rows = [];
+    }
   }
-  if (results.length !== described.length)
+  if (results.length !== described.length) {
     throw new Error('The database answered fewer statements than it was given');
+  }
   return results;
 }
