@@ -39,12 +39,45 @@ test('each statement of a group sees what the ones before it wrote', async () =>
   expect(after).toEqual([{ names: 'first,second' }]);
 });
 
-test('a refused statement fails only its own caller; the rest of its group is stored', async () => {
-  await insert('taken');
-  const results = await Promise.allSettled([insert('a'), insert('taken'), insert('b'), insert('a')]);
-  expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
-  for (const at of [1, 3])
-    expect(isUniqueViolation((results[at] as PromiseRejectedResult).reason)).toBe(true);
-  const stored = await db.query<{ name: string }>('SELECT name FROM notes ORDER BY id');
-  expect(stored.map((row) => row.name)).toEqual(['taken', 'a', 'b']);
+test.each([
+  ['breaks a unique key when it runs', () => insert('taken'), isUniqueViolation],
+  [
+    'names no such column, refused when it is prepared',
+    () => db.query('INSERT INTO notes (title) VALUES ($1)', ['x']),
+    (error: unknown) => /title/.test(String(error)),
+  ],
+])(
+  'a statement that %s fails only its own caller; the rest of its group is stored',
+  async (_, refused, isItsError) => {
+    await insert('taken');
+    const results = await Promise.allSettled([insert('a'), refused(), insert('b'), insert('a')]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+    ]);
+    expect(isItsError((results[1] as PromiseRejectedResult).reason)).toBe(true);
+    // The second 'a' was refused as it would have been one after the other.
+    expect(isUniqueViolation((results[3] as PromiseRejectedResult).reason)).toBe(true);
+    const stored = await db.query<{ name: string }>('SELECT name FROM notes ORDER BY id');
+    expect(stored.map((row) => row.name)).toEqual(['taken', 'a', 'b']);
+  },
+);
+
+test('rows read as PGlite reads them: int8 as a number, and the other types by their own readers', async () => {
+  const [row] = await db.query(
+    `SELECT $1::bigint AS big, true AS yes, '{"a":[1]}'::json AS doc, NULL::text AS none,
+       'text' AS word, ARRAY[1, 2]::int[] AS list, 1.5::float8 AS half`,
+    [9_007_199_254],
+  );
+  expect(row).toEqual({
+    big: 9_007_199_254,
+    yes: true,
+    doc: { a: [1] },
+    none: null,
+    word: 'text',
+    list: [1, 2],
+    half: 1.5,
+  });
 });

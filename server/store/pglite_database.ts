@@ -185,7 +185,7 @@ function splitResults(messages: BackendMessage[], described: readonly (Column[] 
         row[column.name] = text === null ? null : column.read ? column.read(text, column.typeId) : text;
       });
       rows.push(row);
-    } else if (message.name === 'commandComplete') {
+    } else if (message.name === 'commandComplete' || message.name === 'emptyQuery') {
       results.push(rows);
       rows = [];
     }
