@@ -43,9 +43,14 @@ class NorvaSmsBridgeModule : Module() {
         }
         OnStopObserving(DEVICE_STATUS_EVENTS) { runtime.status.unwatch() }
         OnDestroy {
-            runtime.outbox.detach()
-            runtime.inbox.detach()
-            runtime.status.unwatch()
+            SmsBridgeRuntime.existing()?.let {
+                it.outbox.detach()
+                it.inbox.detach()
+                it.status.unwatch()
+                // This app run is over; the process lives on. What it left unacknowledged waits
+                // for the next run's replay, as after a process death.
+                it.stream.appRunEnded()
+            }
         }
 
         // Suspending: the wait for the service does not hold Expo's one async thread.

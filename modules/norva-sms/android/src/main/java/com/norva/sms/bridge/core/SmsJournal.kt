@@ -131,6 +131,21 @@ class SmsJournal(
     @Synchronized
     fun unacknowledged(): List<Map<String, Any?>> = entries.values.flatMap { ArrayList(it.unacknowledged) }
 
+    /** The SMS that have reports the app has not acknowledged. */
+    @Synchronized
+    fun unacknowledgedSmsIds(): Set<String> =
+        entries.values.filter { it.unacknowledged.isNotEmpty() }.mapTo(LinkedHashSet()) { it.record.smsId }
+
+    /** One SMS's unacknowledged reports, in the order they were announced. */
+    @Synchronized
+    fun unacknowledgedOf(smsId: String): List<Map<String, Any?>> =
+        entries[smsId]?.let { ArrayList(it.unacknowledged) } ?: emptyList()
+
+    /** Whether this report is kept until the app acknowledges it (so a replay gives it). */
+    @Synchronized
+    fun keeps(report: Map<String, Any?>): Boolean =
+        entries[report["smsId"] as? String]?.unacknowledged?.contains(report) == true
+
     /** Drops acknowledged reports (smsId to status); an SMS that is over and acknowledged leaves. */
     @Synchronized
     fun acknowledge(acks: List<Pair<String, String>>): Int {

@@ -11,6 +11,7 @@ import com.norva.sms.bridge.core.PartAggregator
 import com.norva.sms.bridge.core.ReceivedSmsInbox
 import com.norva.sms.bridge.core.ReceivedSmsQueue
 import com.norva.sms.bridge.core.ReportOutbox
+import com.norva.sms.bridge.core.ReportStream
 import com.norva.sms.bridge.core.SmsStatus
 import java.io.File
 
@@ -21,10 +22,14 @@ import java.io.File
 class SmsBridgeRuntime private constructor(context: Context) {
     val appContext: Context = context.applicationContext
     val engine = EngineState()
-    val outbox = ReportOutbox()
     val inbox = ReceivedSmsInbox(ReceivedSmsQueue(FileLineStore(File(appContext.filesDir, "received_sms.queue"))))
     val aggregator = PartAggregator(clock = { System.currentTimeMillis() })
     val journal = SmsJournal(FileLineStore(File(appContext.filesDir, "sms_journal.lines")), aggregator, { System.currentTimeMillis() })
+
+    /** Reports on their way to the app: results of an SMS the last run left unacknowledged wait for the replay. */
+    val stream = ReportStream(journal)
+    val outbox: ReportOutbox
+        get() = stream.outbox
     val pacing = PacingWindow(FileLineStore(File(appContext.filesDir, "sms_pacing.lines")))
     val paced = PacedSends(
         PacedQueue(
@@ -69,8 +74,8 @@ class SmsBridgeRuntime private constructor(context: Context) {
                 sentToday.increment()
                 onSentToday?.invoke()
             }
-            outbox.offer(report)
         }
+        stream.publish(reports)
         sendingChanged()
     }
 
@@ -98,16 +103,15 @@ class SmsBridgeRuntime private constructor(context: Context) {
         "lastCommandAt" to lastCommandAt
     )
 
-    /** Hands the app every report it has not acknowledged; how many. */
-    fun replay(): Int {
-        val reports = journal.unacknowledged()
-        for (report in reports) outbox.offer(report)
-        return reports.size
-    }
+    /** Hands the app every report it has not acknowledged, and from then on each result as it comes; how many. */
+    fun replay(): Int = stream.replay()
 
     companion object {
         @Volatile
         private var instance: SmsBridgeRuntime? = null
+
+        /** The graph if this process made it, without making it (a module torn down may have no context left). */
+        fun existing(): SmsBridgeRuntime? = instance
 
         fun get(context: Context): SmsBridgeRuntime {
             instance?.let { return it }

@@ -7,9 +7,21 @@ class ReportOutboxTest {
     private fun report(smsId: String, status: String): Map<String, Any?> = mapOf("smsId" to smsId, "status" to status)
     private fun names(list: List<Map<String, Any?>>) = list.map { "${it["smsId"]}:${it["status"]}" }
 
+    /** What the journal keeps unacknowledged, announced there before each report is offered, as the runtime does. */
+    private class Journal {
+        val kept = LinkedHashMap<String, MutableList<Map<String, Any?>>>()
+        fun announce(outbox: ReportOutbox, report: Map<String, Any?>) {
+            kept.getOrPut(report["smsId"] as String) { ArrayList() }.add(report)
+            outbox.offer(report)
+        }
+    }
+
+    private fun outbox(journal: Journal = Journal(), capacity: Int = 1000) =
+        ReportOutbox({ journal.kept[it] ?: emptyList() }, capacity)
+
     @Test
     fun passesStraightThroughWhileAttached() {
-        val outbox = ReportOutbox()
+        val outbox = outbox()
         val got = ArrayList<Map<String, Any?>>()
         outbox.attach { got.add(it) }
         outbox.offer(report("a", "SENT"))
@@ -19,8 +31,8 @@ class ReportOutboxTest {
     }
 
     @Test
-    fun keepsTheNewestReportPerSmsWhileDetachedAndHandsThemOverOldestFirst() {
-        val outbox = ReportOutbox()
+    fun keepsEveryReportWhileDetachedAndHandsThemOverInTheOrderTheyCame() {
+        val outbox = outbox()
         outbox.attach { }
         outbox.detach()
         outbox.offer(report("a", "SENT"))
@@ -28,7 +40,7 @@ class ReportOutboxTest {
         outbox.offer(report("a", "DELIVERED"))
         val got = ArrayList<Map<String, Any?>>()
         outbox.attach { got.add(it) }
-        assertEquals(listOf("b:SENT", "a:DELIVERED"), names(got))
+        assertEquals(listOf("a:SENT", "b:SENT", "a:DELIVERED"), names(got))
         outbox.detach()
         val again = ArrayList<Map<String, Any?>>()
         outbox.attach { again.add(it) }
@@ -36,18 +48,29 @@ class ReportOutboxTest {
     }
 
     @Test
-    fun dropsTheOldestSmsPastCapacityAndCountsIt() {
-        val outbox = ReportOutbox(capacity = 2)
-        for (id in listOf("a", "b", "c")) outbox.offer(report(id, "SENT"))
+    fun pastCapacityTheOldestSmsGivesWayAndTheJournalsCopyOfItIsHandedInItsPlace() {
+        val journal = Journal()
+        val outbox = outbox(journal, capacity = 3)
+        for (id in listOf("a", "b", "c")) journal.announce(outbox, report(id, "SENT"))
+        // The fourth is one too many: a's SENT goes from memory, the others stay.
+        journal.announce(outbox, report("d", "SENT"))
+        assertEquals(3, outbox.keptCount())
+        assertEquals(1, outbox.dropped)
+        // a's DELIVERED is not kept without its SENT: the journal's copy hands both, in order.
+        journal.announce(outbox, report("a", "DELIVERED"))
+        assertEquals(3, outbox.keptCount())
         val got = ArrayList<Map<String, Any?>>()
         outbox.attach { got.add(it) }
-        assertEquals(listOf("b:SENT", "c:SENT"), names(got))
-        assertEquals(1, outbox.dropped)
+        assertEquals(listOf("a:SENT", "a:DELIVERED", "b:SENT", "c:SENT", "d:SENT"), names(got))
+        // Once handed over, a's reports are kept again like any other's (a replay while detached).
+        outbox.detach()
+        outbox.offer(report("a", "SENT"))
+        assertEquals(1, outbox.keptCount())
     }
 
     @Test
     fun aFailingListenerLosesNothing() {
-        val outbox = ReportOutbox()
+        val outbox = outbox()
         outbox.offer(report("a", "SENT"))
         outbox.offer(report("b", "SENT"))
         var calls = 0
