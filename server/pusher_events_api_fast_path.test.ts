@@ -35,6 +35,7 @@ async function startSide(withShortcut: boolean): Promise<Side> {
   const taken: boolean[] = [];
   const pusher: RealtimeChannels = {
     publish: (...args) => {
+      if (args[0].includes('explode')) throw new Error('the fan-out broke');
       published.push(args);
       return 0;
     },
@@ -276,6 +277,21 @@ test('a publish is passed on with its channels, name, data and socket id', async
   const body = event({ channel: undefined, channels: ['a', 'b'], socket_id: '12.34' });
   await rawExchange(fast.port, request(signedTarget(body), body));
   expect(fast.published).toEqual([[['a', 'b'], 'message-send', '{"id":1}', '12.34']]);
+});
+
+test('a failure no refusal explains answers 500 and is logged, with and without the shortcut', async () => {
+  const body = event({ channel: 'explode' });
+  const viaShortcut = await rawExchange(fast.port, request(signedTarget(body), body));
+  const viaFramework = await rawExchange(framework.port, request(signedTarget(body), body));
+  expect(viaShortcut).toMatch(/^HTTP\/1\.1 500 .*\{"message":"Internal server error\."\}$/s);
+  expect(withoutDate(viaShortcut)).toBe(withoutDate(viaFramework));
+  // The stacks differ (the shortcut's frames are not the framework's); the line and its cause do not.
+  const firstLines = (side: Side) => side.logged.map((line) => line.split('\n')[0]);
+  expect(firstLines(fast)).toEqual([
+    'Unexpected failure on POST /apps/test-app/events: Error: the fan-out broke',
+  ]);
+  expect(firstLines(framework)).toEqual(firstLines(fast));
+  expect(fast.taken).toEqual([true]);
 });
 
 test('a client that gives up in the middle of its body is logged as the framework logs it', async () => {
