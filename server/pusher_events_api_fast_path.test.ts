@@ -4,6 +4,7 @@
 // the shortcut must take itself, so that it cannot pass by leaving everything to the framework.
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -23,6 +24,10 @@ const BODY_LIMIT = 16 * 1024;
 
 type Side = {
   port: number;
+  /** Starts the app's close and leaves the connections open (close() finishes it). */
+  beginClose(): Promise<void>;
+  /** Requests the server has read the head of, and whether the app's close has begun. */
+  seen: { requests: number; closing: boolean };
   published: unknown[][];
   logged: string[];
   taken: boolean[];
@@ -67,17 +72,27 @@ async function startSide(withShortcut: boolean): Promise<Side> {
     server,
     shortcut: withShortcut ? shortcut : null,
   });
+  const seen = { requests: 0, closing: false };
+  server.on('request', () => seen.requests++);
+  app.addHook('preClose', (done) => {
+    seen.closing = true;
+    done();
+  });
   const router = new HttpRouter(app);
   registerEventsApi(router, config);
   router.closeMethods();
   await app.ready();
+  let closing: Promise<void> | null = null;
+  const beginClose = () => (closing ??= app.close());
   return {
     port,
+    beginClose,
+    seen,
     published,
     logged,
     taken,
     close: async () => {
-      const closed = app.close();
+      const closed = beginClose();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
@@ -303,6 +318,41 @@ test('a client that gives up in the middle of its body is logged as the framewor
   expect(fast.logged).toEqual(['Request aborted by the client: POST /apps/test-app/events']);
   expect(framework.logged).toEqual(fast.logged);
   expect(fast.published).toEqual([]);
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+test('once the app is closing, the framework answers (503), not the shortcut', async () => {
+  const sides = await Promise.all([startSide(true), startSide(false)]);
+  const whole = request(signedTarget(EVENT), EVENT);
+  const last = Buffer.from(request(signedTarget(EVENT), EVENT, { Connection: 'close' }));
+  // The first publish arrives before the close and is answered; the second one, sent on the same
+  // connection once the close began, is the closing app's.
+  const answers = await Promise.all(
+    sides.map(async (side) => {
+      const socket = connect(side.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      const ended = new Promise((resolve) => socket.on('close', resolve));
+      socket.write(whole.subarray(0, -5));
+      await until(() => side.seen.requests === 1);
+      void side.beginClose();
+      await until(() => side.seen.closing);
+      socket.write(Buffer.concat([whole.subarray(-5), last]));
+      await ended;
+      return answer;
+    }),
+  );
+  try {
+    expect(answers[0].match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 503']);
+    expect(withoutDate(answers[0])).toBe(withoutDate(answers[1]));
+    // The second request never reached the shortcut.
+    expect(sides[0].taken).toEqual([true]);
+  } finally {
+    await Promise.all(sides.map((side) => side.close()));
+  }
 });
 
 test.each(['test app', 'a/b', 'a%2Fb', ''])(

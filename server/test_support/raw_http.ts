@@ -36,7 +36,7 @@ function isWhole(answer: Buffer): boolean {
   return length !== null && answer.length >= headEnd + 4 + Number(length[1]);
 }
 
-/** The answer without its Date header, the one line two servers' answers may differ in. */
+/** The answers without their Date headers, the one line two servers' answers may differ in. */
 export function withoutDate(answer: string): string {
-  return answer.replace(/\r\ndate: [^\r]*/i, '');
+  return answer.replace(/\r\ndate: [^\r]*/gi, '');
 }
