@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { Queryable } from './store/database';
 
@@ -16,7 +16,8 @@ type TokenRow = { kind: TokenKind; user_id: number; device_ref: number | null; c
 
 /** The key a token is kept and looked up under. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot digest: every phone request hashes its token, and a Hash object costs more.
+  return hash('sha256', token, 'hex');
 }
 
 /**

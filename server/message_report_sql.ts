@@ -1,6 +1,6 @@
 import { mayActForSql, TOKEN_ROW_SQL } from './auth_tokens';
 import { EVENT_STATES, messageStateEventsSql } from './domain/message_webhook_events';
-import { canReachAny, nextStateSql, type MessageState } from './message_states';
+import { canReachAny, nextStateSql, STATUS_CODES, type MessageState } from './message_states';
 
 /** The states a phone's native side reports, each with the code it goes under. */
 export const NATIVE_STATES: Readonly<Record<string, number>> = { taken: 4, sent: 1, delivered: 1, failed: 9 };
@@ -82,6 +82,12 @@ const TELLING_REPORT_SQL = reportSql(true);
  * failed) carries the event's rows, so the taken report, a third of all, pays nothing for them.
  */
 export function reportStatement(code: number | null): { sql: string; tells: boolean } {
-  const tells = code !== null && canReachAny(code, EVENT_STATES);
-  return { sql: tells ? TELLING_REPORT_SQL : PLAIN_REPORT_SQL, tells };
+  if (code === null) return PLAIN;
+  return BY_CODE.get(code) ?? statementFor(code);
 }
+
+const PLAIN = { sql: PLAIN_REPORT_SQL, tells: false };
+const TELLING = { sql: TELLING_REPORT_SQL, tells: true };
+const statementFor = (code: number) => (canReachAny(code, EVENT_STATES) ? TELLING : PLAIN);
+// Chosen once for each code a phone may send.
+const BY_CODE = new Map<number, typeof PLAIN>(STATUS_CODES.map((code) => [code, statementFor(code)]));
