@@ -42,18 +42,22 @@ export class StatementGroups<Item, Result> {
       this._waiting.push({ item, resolve, reject });
       if (this._draining) return;
       this._draining = true;
-      // After the event loop's I/O: requests read in this turn join the first group.
-      setImmediate(() => void this._drain());
+      this._next();
     });
+  }
+
+  // After the event loop's I/O: requests read in this turn join the group, and the answers of
+  // the group before are on their way out before the database is busy again.
+  private _next(): void {
+    setImmediate(() => void this._drain());
   }
 
   private async _drain(): Promise<void> {
     try {
-      while (this._waiting.length > 0) {
-        await this._runGroup(this._waiting.splice(0, this._maxGroup));
-      }
+      await this._runGroup(this._waiting.splice(0, this._maxGroup));
     } finally {
-      this._draining = false;
+      if (this._waiting.length > 0) this._next();
+      else this._draining = false;
     }
   }
 
