@@ -14,8 +14,10 @@ const PARSERS = { [types.INT8]: (value: string) => Number(value) };
 /**
  * Postgres's default 128 MB of shared buffers is resident in the embedded database's memory
  * from the start; the stores' working set (users, phones, the pending messages) is a few MB.
+ * A new WAL file is not filled with zeros first: Postgres wrote 16 MB of them in the middle of
+ * a commit, holding every request for tens of milliseconds; the WAL written is the same.
  */
-const MEMORY_SETTINGS = ['shared_buffers = 16MB', 'temp_buffers = 2MB', 'wal_buffers = 1MB'];
+const SETTINGS = ['shared_buffers = 16MB', 'temp_buffers = 2MB', 'wal_buffers = 1MB', 'wal_init_zero = off'];
 
 /**
  * Statements kept prepared. The stores' SQL is a fixed set of texts well under this; a text
@@ -46,13 +48,13 @@ export class PgliteDatabase implements Database {
     if (dataDir !== 'memory://' && !existsSync(path.join(dataDir, 'PG_VERSION'))) {
       await initialiseInChild(dataDir, setup);
     }
-    const pg = await PGlite.create(dataDir, { parsers: PARSERS, postgresqlconf: MEMORY_SETTINGS });
+    const pg = await PGlite.create(dataDir, { parsers: PARSERS, postgresqlconf: SETTINGS });
     return new PgliteDatabase(pg);
   }
 
   /** A copy of a database image made by `dumpImage` (fast: no initdb). */
   static async fromImage(image: Blob): Promise<PgliteDatabase> {
-    const pg = await PGlite.create({ loadDataDir: image, parsers: PARSERS, postgresqlconf: MEMORY_SETTINGS });
+    const pg = await PGlite.create({ loadDataDir: image, parsers: PARSERS, postgresqlconf: SETTINGS });
     return new PgliteDatabase(pg);
   }
 
