@@ -74,6 +74,8 @@ export async function startBenchPhone(
   } = {},
 ): Promise<BenchPhone> {
   let subscribed = false;
+  // Read once: process.env is a lookup in the environment at each read, several a command.
+  const verbose = process.env.BENCH_VERBOSE !== undefined && process.env.BENCH_VERBOSE !== '';
   const phone = await startHeadlessPhone({
     server: operator.server.url,
     username: 'demo',
@@ -88,7 +90,7 @@ export async function startBenchPhone(
       write: (line: string) => {
         // The server's own view where it runs in this process; else the phone's word for it.
         if (line.startsWith('Subscribed successfully to:')) subscribed = true;
-        if (process.env.BENCH_VERBOSE) console.error(line);
+        if (verbose) console.error(line);
       },
     },
   });
