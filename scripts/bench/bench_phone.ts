@@ -194,13 +194,24 @@ export type Publisher = {
 
 /** The live events the dashboard's send publishes for messages already queued, all at once. */
 export function publish(operator: Publisher | RemoteOperator, phone: BenchPhone, messageIds: number[]): void {
+  preparePublish(operator, phone, messageIds)();
+}
+
+/** The same publish with its payloads (and a server process's request) built now; the call sends them. */
+export function preparePublish(
+  operator: Publisher | RemoteOperator,
+  phone: BenchPhone,
+  messageIds: number[],
+): () => void {
   const channel = CHANNEL_PREFIX + phone.deviceId;
   const payloads = messageIds.map((id) => messageSendPayload(phone.deviceId, id, `bench ${id}`));
   if (operator instanceof RemoteOperator) {
-    void operator.server.publish(channel, MESSAGE_SEND_EVENT, payloads);
-    return;
+    const send = operator.server.preparePublish(channel, MESSAGE_SEND_EVENT, payloads);
+    return () => void send();
   }
-  for (const payload of payloads) operator.server.publish(channel, MESSAGE_SEND_EVENT, payload);
+  return () => {
+    for (const payload of payloads) operator.server.publish(channel, MESSAGE_SEND_EVENT, payload);
+  };
 }
 
 /** Prints the rows for the runner (and readably when run on its own). */

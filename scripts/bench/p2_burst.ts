@@ -9,7 +9,14 @@
 import { performance } from 'node:perf_hooks';
 
 import { barePoster, parallelPostTime } from './bare_wire';
-import { runBench, numberArg, publish, queueWhileAway, startBenchPhone, waitUntil } from './bench_phone';
+import {
+  runBench,
+  numberArg,
+  preparePublish,
+  queueWhileAway,
+  startBenchPhone,
+  waitUntil,
+} from './bench_phone';
 import type { Row } from './figures';
 import { startServerProcess } from './server_process';
 import { profileFileArg, windowProfile } from './window_profile';
@@ -59,9 +66,10 @@ async function main(): Promise<unknown[]> {
         if (status === TAKEN && success) taken++;
         else if (taken < COMMANDS) othersFirst++;
       };
+      const publish = preparePublish(operator, phone, ids);
       await profile.start();
       const start = performance.now();
-      publish(operator, phone, ids);
+      publish();
       await waitUntil(() => taken >= COMMANDS, 120_000, `${COMMANDS} taken reports`);
       rates.push((COMMANDS * 1000) / (performance.now() - start));
       await profile.stop();

@@ -40,6 +40,20 @@ export class RemoteServer {
     return this.ask({ op: 'publish', channel, event, payloads }) as Promise<number>;
   }
 
+  /**
+   * The same publish with its request line built now, so that what starts it later costs one
+   * write: a burst's clock then holds the server's publishing, not the bench's building of it.
+   */
+  preparePublish(channel: string, event: string, payloads: string[]): () => Promise<number> {
+    const id = this.nextId++;
+    const line = `${JSON.stringify({ op: 'publish', channel, event, payloads, id })}\n`;
+    return () =>
+      new Promise((resolve) => {
+        this.waiting.set(id, resolve as (answer: unknown) => void);
+        this.child.stdin!.write(line);
+      });
+  }
+
   isDeviceConnected(deviceId: string): Promise<boolean> {
     return this.ask({ op: 'connected', deviceId }) as Promise<boolean>;
   }
