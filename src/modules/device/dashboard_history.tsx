@@ -146,4 +146,3 @@ export const HistoryList = memo(function HistoryList(props: {
     </View>
   );
 });
-

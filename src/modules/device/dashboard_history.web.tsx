@@ -119,9 +119,13 @@ export const HistoryList = memo(function HistoryList(props: {
     }
   }, []);
   useLayoutEffect(() => {
-    Object.assign(scroll.current, { tops, rowsTop, viewLength, shortest, range, setAway });
+    scroll.current.range = range;
+  }, [range]);
+  // Rows placed anew (an entry came or went, the cards or the view changed size): choose again.
+  useLayoutEffect(() => {
+    Object.assign(scroll.current, { tops, rowsTop, viewLength, shortest, setAway });
     follow();
-  }, [tops, rowsTop, viewLength, shortest, range, setAway, follow]);
+  }, [tops, rowsTop, viewLength, shortest, setAway, follow]);
   useEffect(() => addHistoryListRules(), []);
   useEffect(() => {
     const box = scroller.current;
