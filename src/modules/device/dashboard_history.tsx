@@ -24,7 +24,7 @@ import { CONTENT_PADDING, historyListStyles as styles } from './dashboard_histor
 import { logRowHeight } from './dashboard_log_row';
 import { HeldSmsButton } from './history_held_button';
 import { isAtHead } from './history_hold';
-import { EmptyHistory, HistoryBottom, HistoryRow } from './history_row';
+import { EmptyHistory, HistoryBottom, HistoryRow, KeptRowsContext } from './history_row';
 import { useHistoryHold } from './use_history_hold';
 
 // A few screens of rows at most: the visible ones and about one screen either side (the list's
@@ -113,36 +113,38 @@ export const HistoryList = memo(function HistoryList(props: {
   }, [device, isMounted]);
 
   return (
-    <View style={styles.frame}>
-      <FlatList
-        ref={list}
-        testID="dashboard-list"
-        data={layout.ids}
-        keyExtractor={keyOfEntry}
-        renderItem={renderRow}
-        CellRendererComponent={HistoryCell}
-        getItemLayout={getItemLayout}
-        ListHeaderComponent={header}
-        ListEmptyComponent={EmptyHistory}
-        ListFooterComponent={HistoryBottom}
-        initialNumToRender={FIRST_ROWS}
-        maxToRenderPerBatch={ROWS_PER_BATCH}
-        windowSize={WINDOW_SCREENS}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={[styles.content, { paddingBottom: 20 + props.bottomInset }]}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[NorvaColors.primary]}
-            tintColor={NorvaColors.primary}
-          />
-        }
-      />
-      <HeldSmsButton kept={hold.kept} onPress={onShowHeld} />
-    </View>
+    <KeptRowsContext.Provider value={hold.keptRef}>
+      <View style={styles.frame}>
+        <FlatList
+          ref={list}
+          testID="dashboard-list"
+          data={layout.ids}
+          keyExtractor={keyOfEntry}
+          renderItem={renderRow}
+          CellRendererComponent={HistoryCell}
+          getItemLayout={getItemLayout}
+          ListHeaderComponent={header}
+          ListEmptyComponent={EmptyHistory}
+          ListFooterComponent={HistoryBottom}
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={WINDOW_SCREENS}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={[styles.content, { paddingBottom: 20 + props.bottomInset }]}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void onRefresh()}
+              colors={[NorvaColors.primary]}
+              tintColor={NorvaColors.primary}
+            />
+          }
+        />
+        <HeldSmsButton kept={hold.kept} onPress={onShowHeld} />
+      </View>
+    </KeptRowsContext.Provider>
   );
 });

@@ -24,7 +24,7 @@ import { CONTENT_PADDING, historyListStyles as styles } from './dashboard_histor
 import { HeldSmsButton } from './history_held_button';
 import { addHistoryListRules, HISTORY_CELL_ATTRIBUTE } from './history_list_rules';
 import { isAtHead } from './history_hold';
-import { EmptyHistory, HistoryBottom, HistoryRow } from './history_row';
+import { EmptyHistory, HistoryBottom, HistoryRow, KeptRowsContext } from './history_row';
 import { rowsAround, sameRange, type RowRange } from './history_window';
 import { useHistoryHold } from './use_history_hold';
 
@@ -157,15 +157,17 @@ export const HistoryList = memo(function HistoryList(props: {
     backgroundColor: NorvaColors.white,
   };
   return (
-    <View style={styles.frame} onLayout={onFrameLayout}>
-      <div ref={scroller} data-testid="dashboard-list" style={scrollerStyle}>
-        <View style={[styles.content, { paddingBottom: 20 + props.bottomInset }]}>
-          <View onLayout={onHeaderLayout}>{props.header}</View>
-          {layout.ids.length === 0 ? <EmptyHistory /> : <div style={rowsStyle}>{cells}</div>}
-          <HistoryBottom />
-        </View>
-      </div>
-      <HeldSmsButton kept={hold.kept} onPress={onShowHeld} />
-    </View>
+    <KeptRowsContext.Provider value={hold.keptRef}>
+      <View style={styles.frame} onLayout={onFrameLayout}>
+        <div ref={scroller} data-testid="dashboard-list" style={scrollerStyle}>
+          <View style={[styles.content, { paddingBottom: 20 + props.bottomInset }]}>
+            <View onLayout={onHeaderLayout}>{props.header}</View>
+            {layout.ids.length === 0 ? <EmptyHistory /> : <div style={rowsStyle}>{cells}</div>}
+            <HistoryBottom />
+          </View>
+        </div>
+        <HeldSmsButton kept={hold.kept} onPress={onShowHeld} />
+      </View>
+    </KeptRowsContext.Provider>
   );
 });

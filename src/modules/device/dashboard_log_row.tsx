@@ -8,6 +8,7 @@ import type { SmsTransmissionReport } from '../../core/native/sms_transmission_r
 import { NorvaColors, tint } from '../../core/theme/norva_theme';
 import { formatLogTime, MeaningColours, statusChip, type ColourMeaning } from './dashboard_format';
 import { dashboardStyles as common } from './dashboard_styles';
+import { hasErrorLine } from './history_index';
 
 // Line heights of the row's four lines; the message always keeps room for its two lines.
 const FIRST_LINE = 24;
@@ -22,11 +23,6 @@ const ERROR_MARGIN = 4;
 export function logRowHeight(hasError: boolean, fontScale: number): number {
   const text = FIRST_LINE + 2 * MESSAGE_LINE + THIRD_LINE + (hasError ? ERROR_LINE : 0);
   return 2 * PADDING + 2 * MESSAGE_MARGIN + (hasError ? ERROR_MARGIN : 0) + Math.ceil(text * fontScale);
-}
-
-/** Whether the row of this report has an error line. */
-export function hasErrorLine(report: SmsTransmissionReport): boolean {
-  return !!report.errorMessage;
 }
 
 export type SizedStyles = ReturnType<typeof sizedStyles>;

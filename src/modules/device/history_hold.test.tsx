@@ -51,6 +51,19 @@ describe('new SMS while the reader is away from the head of the history', () => 
     expect(showButton(2)).toBeTruthy();
   });
 
+  test('a row the log drops meanwhile (its oldest) stays until the reader takes the new ones', async () => {
+    const { device } = await renderDashboard({ device: { smsLog: log } });
+    scrollTo(rowOffset(5));
+    const trimmed = [fresh('new_1'), ...log.slice(0, -1)];
+    act(() => device.update({ smsLog: trimmed }));
+    const rows = () => screen.getByTestId('dashboard-list').props.data as string[];
+    expect(rows()).toHaveLength(log.length);
+    expect(rows()[log.length - 1]).toBe('sms_199');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show 1 new SMS' }));
+    expect(rows()).toEqual(trimmed.map((report) => report.smsId));
+  });
+
   test('pressing the button shows them at the head', async () => {
     const { device } = await renderDashboard({ device: { smsLog: log } });
     scrollTo(rowOffset(5));

@@ -2,7 +2,7 @@
 // places the rows), and the entries by key (what each row draws). A status report changes no key,
 // so the lists re-render only when an entry comes or goes, or gains an error line.
 import { ReceivedSms } from '../../core/native/received_sms';
-import { hasErrorLine } from './dashboard_log_row';
+import type { SmsTransmissionReport } from '../../core/native/sms_transmission_report';
 import type { HistoryItem } from './history_order';
 
 export type HistoryLayout = {
@@ -27,7 +27,15 @@ export function keyOf(item: HistoryItem): string {
   }
   return key;
 }
-const hasError = (item: HistoryItem) => !(item instanceof ReceivedSms) && hasErrorLine(item);
+/** Whether the row of this report has an error line. */
+export function hasErrorLine(report: SmsTransmissionReport): boolean {
+  return !!report.errorMessage;
+}
+
+/** Whether the row of this entry has an error line (no entry: none). */
+export function hasItemError(item: HistoryItem | undefined): boolean {
+  return item !== undefined && !(item instanceof ReceivedSms) && hasErrorLine(item);
+}
 
 // History lists are immutable snapshots, replaced on every change: each is indexed once.
 const indexes = new WeakMap<readonly HistoryItem[], LogIndex>();
@@ -39,7 +47,7 @@ export function indexOf(log: readonly HistoryItem[]): LogIndex {
     const ids = log.map(keyOf);
     // The first of equal keys wins, as the lists show only one row per key: set last.
     for (let i = log.length - 1; i >= 0; i--) byId.set(ids[i], log[i]);
-    index = { ids, errors: log.map(hasError), byId };
+    index = { ids, errors: log.map(hasItemError), byId };
     indexes.set(log, index);
   }
   return index;

@@ -1,6 +1,6 @@
 // What both history lists draw: a row per entry (each subscribes to its own entry, so a status
 // report renders that row alone), the text of an empty history, and the card's foot.
-import { memo, type ReactElement } from 'react';
+import { createContext, memo, useContext, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ReceivedSms } from '../../core/native/received_sms';
@@ -8,11 +8,19 @@ import { NorvaColors } from '../../core/theme/norva_theme';
 import { useDeviceState } from '../provision/provision';
 import { LogRow } from './dashboard_log_row';
 import { dashboardStyles as common } from './dashboard_styles';
+import type { KeptRows } from './history_hold';
 import { indexOf } from './history_index';
 import { ReceivedRow } from './received_log_row';
 
+/** The rows a holding list keeps (see history_hold.ts): a row the log dropped meanwhile shows as kept. */
+export const KeptRowsContext = createContext<{ readonly current: KeptRows | null }>({ current: null });
+
 export const HistoryRow = memo(function HistoryRow({ entryKey }: { entryKey: string }): ReactElement | null {
-  const item = useDeviceState((device) => indexOf(device.history).byId.get(entryKey), Object.is);
+  const kept = useContext(KeptRowsContext);
+  const item = useDeviceState(
+    (device) => indexOf(device.history).byId.get(entryKey) ?? kept.current?.byId.get(entryKey),
+    Object.is,
+  );
   if (item === undefined) return null;
   return item instanceof ReceivedSms ? <ReceivedRow sms={item} /> : <LogRow report={item} />;
 });

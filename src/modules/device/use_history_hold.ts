@@ -1,14 +1,14 @@
 // The history list's view of the log while it may hold new entries (see history_hold.ts): the
 // list says whether its reader is away from the head, and asks for the held entries.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { useDeviceProvider, useDeviceState } from '../provision/provision';
 import type { DeviceModel } from './device_model';
-import { shownHistory, type ShownHistory } from './history_hold';
+import { keepRows, shownHistory, type KeptRows, type ShownHistory } from './history_hold';
 import { indexOf, sameLayout, type HistoryLayout, type LogIndex } from './history_index';
 
-/** The entries the list keeps while holding, or null while it shows the whole log. */
-export type Kept = ReadonlySet<string> | null;
+/** The rows the list keeps while holding, or null while it shows the whole log. */
+export type Kept = KeptRows | null;
 
 // One selection per log snapshot: the list and its "new" button read the same one.
 function shownSelector(kept: Kept): (device: DeviceModel) => ShownHistory {
@@ -28,30 +28,44 @@ export type HistoryHold = {
   /** The rows shown, which change only when a shown entry comes, goes or gains an error line. */
   layout: HistoryLayout;
   kept: Kept;
-  /** The reader left the head (the entries now shown stay, newer ones wait), or came back to it. */
+  /** The same, for the rows (KeptRowsContext). */
+  keptRef: RefObject<Kept>;
+  /** The reader left the head (the rows now shown stay, newer ones wait), or came back to it. */
   setAway(away: boolean): void;
   /** Shows the held entries; newer ones wait again while the reader stays away. */
   showHeld(): void;
 };
 
 export function useHistoryHold(): HistoryHold {
+  const device = useDeviceProvider({ listen: false });
   const [kept, setKept] = useState<Kept>(null);
+  const keptRef = useRef<Kept>(null);
+  useLayoutEffect(() => {
+    keptRef.current = kept;
+  }, [kept]);
   const select = useMemo(() => shownSelector(kept), [kept]);
   const layout = useDeviceState(select, sameLayout);
-  // Nothing left of what the reader was reading (the log cleared, or all of it trimmed): nothing
-  // is held, and what comes next shows as it comes.
-  if (kept !== null && layout.ids.length === 0) setKept(null);
+  // None of the kept rows left in the log (it was cleared): nothing is held any more.
+  if (kept !== null && !select(device).holding) setKept(null);
 
   const setAway = useCallback(
-    (away: boolean) => setKept((current) => (away ? (current ?? new Set(layout.ids)) : null)),
-    [layout],
+    (away: boolean) =>
+      setKept((current) => {
+        if (!away) return null;
+        return current ?? keepRows(indexOf(device.history), layout);
+      }),
+    [device, layout],
   );
-  const device = useDeviceProvider({ listen: false });
   const showHeld = useCallback(
-    () => setKept((current) => (current === null ? null : new Set(indexOf(device.history).ids))),
+    () =>
+      setKept((current) => {
+        if (current === null) return null;
+        const log = indexOf(device.history);
+        return keepRows(log, log);
+      }),
     [device],
   );
-  return { layout, kept, setAway, showHeld };
+  return { layout, kept, keptRef, setAway, showHeld };
 }
 
 /** How many entries the list holds back while it keeps `kept`. */
