@@ -4,6 +4,11 @@
 export interface KeyValuePersistence {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  /**
+   * Adds text to the end of a key's value (absent counts as empty), where the store can do that
+   * without rewriting the value; a caller without it sets the whole value.
+   */
+  append?(key: string, text: string): void;
 }
 
 export class MemoryKeyValuePersistence implements KeyValuePersistence {
@@ -15,5 +20,9 @@ export class MemoryKeyValuePersistence implements KeyValuePersistence {
 
   set(key: string, value: string): void {
     this.values.set(key, value);
+  }
+
+  append(key: string, text: string): void {
+    this.values.set(key, (this.values.get(key) ?? '') + text);
   }
 }

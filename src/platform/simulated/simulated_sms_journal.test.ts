@@ -1,4 +1,4 @@
-import { MemoryKeyValuePersistence } from '../../core/native/key_value_persistence';
+import { MemoryKeyValuePersistence, type KeyValuePersistence } from '../../core/native/key_value_persistence';
 import {
   SMS_JOURNAL_KEY,
   SMS_JOURNAL_LOG_KEY,
@@ -47,23 +47,33 @@ function burst(journal: SimulatedSmsJournal): void {
 }
 
 describe('the simulated host journal as stored', () => {
-  test.each([
-    ['a small journal', 3, steps],
-    ['a burst that folds its change log', 1_000, [...steps, ['a burst', burst] as const]],
-  ])('%s: after every change, a new start reads back exactly what was in memory', (_, capacity, run) => {
-    const persistence = new MemoryKeyValuePersistence();
-    const journal = new SimulatedSmsJournal(persistence, capacity);
-    for (const [what, step] of run) {
-      step(journal);
-      // Read from a copy, as the next start would find the store: a start folds what it reads.
-      const copy = new MemoryKeyValuePersistence();
-      for (const [key, value] of persistence.values) copy.set(key, value);
-      expect({ what, read: new SimulatedSmsJournal(copy, capacity).all() }).toEqual({
-        what,
-        read: journal.all(),
-      });
-    }
+  // A store without append is given the whole log at each change, as a browser's is.
+  const setOnly = (memory: MemoryKeyValuePersistence): KeyValuePersistence => ({
+    get: (key) => memory.get(key),
+    set: (key, value) => memory.set(key, value),
   });
+  test.each([
+    ['a small journal', 3, steps, true],
+    ['a burst that folds its change log', 1_000, [...steps, ['a burst', burst] as const], true],
+    ['a small journal, store without append', 3, steps, false],
+    ['a burst, store without append', 1_000, [...steps, ['a burst', burst] as const], false],
+  ])(
+    '%s: after every change, a new start reads back exactly what was in memory',
+    (_, capacity, run, appends) => {
+      const persistence = new MemoryKeyValuePersistence();
+      const journal = new SimulatedSmsJournal(appends ? persistence : setOnly(persistence), capacity);
+      for (const [what, step] of run) {
+        step(journal);
+        // Read from a copy, as the next start would find the store: a start folds what it reads.
+        const copy = new MemoryKeyValuePersistence();
+        for (const [key, value] of persistence.values) copy.set(key, value);
+        expect({ what, read: new SimulatedSmsJournal(copy, capacity).all() }).toEqual({
+          what,
+          read: journal.all(),
+        });
+      }
+    },
+  );
 
   test('the oldest finished SMS make room past the capacity', () => {
     const journal = new SimulatedSmsJournal(new MemoryKeyValuePersistence(), 3);

@@ -8,7 +8,11 @@ import type { SimulatedSmsRecord, SimulatedSmsStatus } from './simulated_phone_t
 
 export const SMS_JOURNAL_KEY = 'norva.simulated_phone.sms_journal';
 export const SMS_JOURNAL_LOG_KEY = 'norva.simulated_phone.sms_journal.log';
-/** Changes the log holds before they are folded into a new base. */
+/**
+ * Changes the log holds at least before they are folded into a new base; a larger journal lets
+ * its log grow to as many changes as it has SMS, so a fold's cost (every entry) is spread over
+ * that many changes instead of coming back every 200 while a burst of a thousand is in flight.
+ */
 const FOLD_AFTER = 200;
 
 /** How many SMS the journal keeps; the oldest finished ones go first. */
@@ -42,10 +46,11 @@ type LogChange = { a: JournalSms } | { u: JournalSms } | { d: string };
 
 export class SimulatedSmsJournal {
   private readonly entries = new Map<string, JournalSms>();
-  // Stored as a base (every entry) plus a log of the changes since it, folded into a new base every
-  // FOLD_AFTER changes: a change writes one entry's text, not the whole journal's, so a burst of
+  // Stored as a base (every entry) plus a log of the changes since it, folded into a new base once
+  // the log is as long as FOLD_AFTER or the journal's count of SMS: a change writes one entry's text, not the whole journal's, so a burst of
   // hundreds in flight costs about a line per change. The generation ties a log to its base, so a
   // stop between writing a new base and emptying the log never replays the old log over it.
+  // A store that can append is given only the new lines; any other is given the whole log.
   private generation = 0;
   private log = '';
   private changesInLog = 0;
@@ -115,13 +120,19 @@ export class SimulatedSmsJournal {
   }
 
   private _write(changes: readonly LogChange[]): void {
-    if (this.changesInLog + changes.length > FOLD_AFTER) {
+    if (this.changesInLog + changes.length > Math.max(FOLD_AFTER, this.entries.size)) {
       this._writeBase();
       return;
     }
-    for (const change of changes) this.log += JSON.stringify({ g: this.generation, ...change }) + '\n';
+    let lines = '';
+    for (const change of changes) lines += JSON.stringify({ g: this.generation, ...change }) + '\n';
     this.changesInLog += changes.length;
-    this.persistence.set(SMS_JOURNAL_LOG_KEY, this.log);
+    if (this.persistence.append !== undefined) {
+      this.persistence.append(SMS_JOURNAL_LOG_KEY, lines);
+    } else {
+      this.log += lines;
+      this.persistence.set(SMS_JOURNAL_LOG_KEY, this.log);
+    }
   }
 
   private _writeBase(): void {
