@@ -31,7 +31,10 @@ const USAGE = `Usage: npm run phone -- --server URL --user NAME --password PASS 
   --radio-log FILE  append the SMS id of every SMS handed to the radio, one a line
   --delays S,D      milliseconds from taking an SMS to its sent report, then to delivered
   --poll-ms MS      period of the pending-message poll (default 15000)
-  --crash-after N   kill the process with SIGKILL soon after the Nth SMS reached the radio (crash tests)`;
+  --crash-after N   kill the process with SIGKILL soon after the Nth SMS reached the radio, at the latest 10 SMS later (crash tests)`;
+
+/** --crash-after's kill comes at the latest this many SMS after the Nth. */
+const CRASH_WITHIN = 10;
 
 class UsageError extends Error {}
 
@@ -95,11 +98,16 @@ export function parseCommandLine(
       ? readNumbers(values['crash-after'], '--crash-after', 1)[0]
       : undefined;
   let handed = 0;
+  const crash = (): void => void process.kill(process.pid, 'SIGKILL');
   const onTransmitted = (smsId: string): void => {
     if (radioLog) appendFileSync(radioLog, `${smsId}\n`);
     handed += 1;
+    if (crashAfter === undefined) return;
     // Soon after, not at once: the kill lands wherever the phone then is, as a real one does.
-    if (handed === crashAfter) setImmediate(() => process.kill(process.pid, 'SIGKILL'));
+    if (handed === crashAfter) setImmediate(crash);
+    // But within the burst: one long run of sends (a busy loop's turn) can carry the rest of it
+    // before that moment comes, and a kill after the last send tests no recovery.
+    if (handed === crashAfter + CRASH_WITHIN) crash();
   };
   return {
     server: values.server!,
