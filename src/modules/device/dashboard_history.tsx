@@ -21,7 +21,7 @@ import { NorvaColors } from '../../core/theme/norva_theme';
 import { useIsMounted } from '../../core/ui/use_is_mounted';
 import { useDeviceProvider } from '../provision/provision';
 import { CONTENT_PADDING, historyListStyles as styles } from './dashboard_history_styles';
-import { logRowHeight } from './dashboard_log_row';
+import { rowTops } from './dashboard_log_row';
 import { HeldSmsButton } from './history_held_button';
 import { isAtHead } from './history_hold';
 import { EmptyHistory, HistoryBottom, HistoryRow, KeptRowsContext } from './history_row';
@@ -64,14 +64,7 @@ export const HistoryList = memo(function HistoryList(props: {
   const [headerLength, setHeaderLength] = useState(0);
 
   const fontScale = PixelRatio.getFontScale();
-  // Where each row starts below the first one, and (last) where the rows end.
-  const tops = useMemo(() => {
-    const starts = new Float64Array(layout.errors.length + 1);
-    layout.errors.forEach((error, i) => {
-      starts[i + 1] = starts[i] + logRowHeight(error, fontScale);
-    });
-    return starts;
-  }, [layout, fontScale]);
+  const tops = useMemo(() => rowTops(layout.errors, fontScale), [layout, fontScale]);
   const rowsTop = CONTENT_PADDING + headerLength;
   const getItemLayout = useCallback(
     (_: ArrayLike<string> | null | undefined, i: number) => ({

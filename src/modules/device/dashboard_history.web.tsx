@@ -19,7 +19,7 @@ import {
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
-import { logRowHeight } from './dashboard_log_row';
+import { logRowHeight, rowTops } from './dashboard_log_row';
 import { CONTENT_PADDING, historyListStyles as styles } from './dashboard_history_styles';
 import { HeldSmsButton } from './history_held_button';
 import { addHistoryListRules, HISTORY_CELL_ATTRIBUTE } from './history_list_rules';
@@ -87,13 +87,7 @@ export const HistoryList = memo(function HistoryList(props: {
   const [range, setRange] = useState<RowRange>({ first: 0, last: 0 });
 
   const fontScale = PixelRatio.getFontScale();
-  const tops = useMemo(() => {
-    const starts = new Float64Array(layout.errors.length + 1);
-    layout.errors.forEach((error, i) => {
-      starts[i + 1] = starts[i] + logRowHeight(error, fontScale);
-    });
-    return starts;
-  }, [layout, fontScale]);
+  const tops = useMemo(() => rowTops(layout.errors, fontScale), [layout, fontScale]);
   const rowsTop = CONTENT_PADDING + headerLength;
 
   // What the scroll listener needs, as of the last render.

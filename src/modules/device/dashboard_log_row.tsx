@@ -25,6 +25,15 @@ export function logRowHeight(hasError: boolean, fontScale: number): number {
   return 2 * PADDING + 2 * MESSAGE_MARGIN + (hasError ? ERROR_MARGIN : 0) + Math.ceil(text * fontScale);
 }
 
+/** Where each row starts below the first one, and (last) where the rows end. */
+export function rowTops(errors: readonly boolean[], fontScale: number): Float64Array {
+  const starts = new Float64Array(errors.length + 1);
+  errors.forEach((error, i) => {
+    starts[i + 1] = starts[i] + logRowHeight(error, fontScale);
+  });
+  return starts;
+}
+
 export type SizedStyles = ReturnType<typeof sizedStyles>;
 
 // Heights at one font scale, made once per scale: a row mounted while flinging resolves no new
