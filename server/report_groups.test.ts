@@ -20,14 +20,7 @@ afterEach(async () => {
   await fx.server.close();
 });
 
-async function queued(): Promise<number> {
-  const answer = await fx.api.postForm(
-    '/messages',
-    { device_id: 'phone-1', device_slot_number: 1, mobile_number: '+15550100', message: 'hi' },
-    user,
-  );
-  return answer.body.data.id;
-}
+const queued = (): Promise<number> => fx.queueMessage(user, 'phone-1');
 
 const TAKEN: PhoneReport = { status: 4, errorCode: 0, reportId: 'r-1' };
 const SENT: PhoneReport = { status: 1, errorCode: 0, reportId: 'r-2' };

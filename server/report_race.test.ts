@@ -24,14 +24,7 @@ afterEach(async () => {
 type Report = Record<string, string | number>;
 const report = (id: number, fields: Report) => fx.api.postForm(`/message/update/${id}`, fields, device);
 
-async function queued(): Promise<number> {
-  const answer = await fx.api.postForm(
-    '/messages',
-    { device_id: 'phone-1', device_slot_number: 1, mobile_number: '+15550100', message: 'hi' },
-    user,
-  );
-  return answer.body.data.id;
-}
+const queued = (): Promise<number> => fx.queueMessage(user, 'phone-1');
 
 /**
  * Sends `reports` together while another transaction holds the message's row, and lets it go

@@ -14,14 +14,7 @@ afterEach(async () => {
   await fx.server.close();
 });
 
-async function queued(): Promise<number> {
-  const answer = await fx.api.postForm(
-    '/messages',
-    { device_id: 'phone-1', device_slot_number: 1, mobile_number: '+15550100', message: 'hi' },
-    user,
-  );
-  return answer.body.data.id;
-}
+const queued = (): Promise<number> => fx.queueMessage(user, 'phone-1');
 
 type Report = Record<string, string | number>;
 const report = (id: number, fields: Report) => fx.api.postForm(`/message/update/${id}`, fields, device);

@@ -42,6 +42,8 @@ export type Fixture = {
     deviceId: string,
     extra?: Record<string, string>,
   ): Promise<{ deviceToken: string; answer: Answer }>;
+  /** Queues an SMS to +15550100 on the phone's SIM slot 1 with the user token; the message's id. */
+  queueMessage(userToken: string, deviceId: string): Promise<number>;
 };
 
 /** A server on a free loopback port with fresh random credentials and an empty test database. */
@@ -93,6 +95,14 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
     );
     return { deviceToken: answer.body?.data?.access_token as string, answer };
   };
+  const queueMessage = async (userToken: string, deviceId: string): Promise<number> => {
+    const answer = await api.postForm(
+      '/messages',
+      { device_id: deviceId, device_slot_number: 1, mobile_number: '+15550100', message: 'hi' },
+      userToken,
+    );
+    return answer.body.data.id as number;
+  };
   const sdk = (
     overrides: Partial<{
       appId: string;
@@ -120,5 +130,18 @@ export async function startFixture(options: ReferenceServerOptions = {}): Promis
     );
     return api.signIn(username, password);
   };
-  return { server, api, clock, db, demoPassword, pusherSecret, masterKey, sdk, signIn, addUser, pairPhone };
+  return {
+    server,
+    api,
+    clock,
+    db,
+    demoPassword,
+    pusherSecret,
+    masterKey,
+    sdk,
+    signIn,
+    addUser,
+    pairPhone,
+    queueMessage,
+  };
 }
