@@ -9,26 +9,7 @@ import {
   SimulatedSmsJournal,
   type JournalSms,
 } from '../simulated/simulated_sms_journal';
-
-function entry(smsId: string): JournalSms {
-  return {
-    record: {
-      smsId,
-      recipient: '+15550100',
-      message: `text of ${smsId}`,
-      slot: 1,
-      subscriptionId: 1,
-      encoding: 'gsm7',
-      parts: [`text of ${smsId}`],
-      status: 'SENDING',
-      acceptedAt: 1,
-    },
-    partsSent: 0,
-    partsDelivered: 0,
-    planned: [{ at: 10, status: 'SENT' }],
-    unacknowledged: [],
-  };
-}
+import { journalEntry as entry } from '../../test_support/journal_entries';
 
 describe('FileKeyValuePersistence', () => {
   let dir: string;

@@ -1,30 +1,6 @@
 import { MemoryKeyValuePersistence, type KeyValuePersistence } from '../../core/native/key_value_persistence';
-import {
-  SMS_JOURNAL_KEY,
-  SMS_JOURNAL_LOG_KEY,
-  SimulatedSmsJournal,
-  type JournalSms,
-} from './simulated_sms_journal';
-
-function entry(smsId: string, status: JournalSms['record']['status'] = 'SENDING'): JournalSms {
-  return {
-    record: {
-      smsId,
-      recipient: '+15550100',
-      message: `text of ${smsId}`,
-      slot: 1,
-      subscriptionId: 1,
-      encoding: 'gsm7',
-      parts: [`text of ${smsId}`],
-      status,
-      acceptedAt: 1,
-    },
-    partsSent: 0,
-    partsDelivered: 0,
-    planned: status === 'SENDING' ? [{ at: 10, status: 'SENT' }] : [],
-    unacknowledged: [],
-  };
-}
+import { SMS_JOURNAL_KEY, SMS_JOURNAL_LOG_KEY, SimulatedSmsJournal } from './simulated_sms_journal';
+import { journalEntry as entry } from '../../test_support/journal_entries';
 
 // Each step changes the journal the way the radio does; after each, what is stored must be what
 // is in memory, so a process death at that moment comes back to the same state.
