@@ -136,7 +136,7 @@ export const HistoryList = memo(function HistoryList(props: {
             />
           }
         />
-        <HeldSmsButton kept={hold.kept} onPress={onShowHeld} />
+        <HeldSmsButton select={hold.select} onPress={onShowHeld} />
       </View>
     </KeptRowsContext.Provider>
   );

@@ -160,7 +160,7 @@ export const HistoryList = memo(function HistoryList(props: {
             <HistoryBottom />
           </View>
         </div>
-        <HeldSmsButton kept={hold.kept} onPress={onShowHeld} />
+        <HeldSmsButton select={hold.select} onPress={onShowHeld} />
       </View>
     </KeptRowsContext.Provider>
   );

@@ -5,15 +5,18 @@ import { StyleSheet, View } from 'react-native';
 
 import { NorvaColors } from '../../core/theme/norva_theme';
 import { LabelButton } from '../../core/ui/label_button';
-import { useHeldCount, type Kept } from './use_history_hold';
+import { useHeldCount, type HistoryHold } from './use_history_hold';
 
 /** The button's text, which is its accessible name too. */
 export function heldLabel(count: number): string {
   return `Show ${count} new SMS`;
 }
 
-export function HeldSmsButton(props: { kept: Kept; onPress: () => void }): ReactElement | null {
-  const count = useHeldCount(props.kept);
+export function HeldSmsButton(props: {
+  select: HistoryHold['select'];
+  onPress: () => void;
+}): ReactElement | null {
+  const count = useHeldCount(props.select);
   if (count === 0) return null;
   return (
     <View style={styles.edge} pointerEvents="box-none">

@@ -278,11 +278,11 @@ export class SmsCommandExecution {
     if (this.forwarding.has(key)) return;
     this.forwarding.add(key);
     let reported: Promise<void> | undefined;
-    if (report.status === SmsTransmissionStatus.sent) {
-      reported = this.report(messageId, MessageStatusCode.sent, 0, 'sent');
-    } else if (report.status === SmsTransmissionStatus.delivered) {
-      reported = this._finalReport(messageId, MessageStatusCode.sent, 0, 'delivered');
-    } else if (report.status === SmsTransmissionStatus.failed) {
+    if (state === 'sent') {
+      reported = this.report(messageId, MessageStatusCode.sent, 0, state);
+    } else if (state === 'delivered') {
+      reported = this._finalReport(messageId, MessageStatusCode.sent, 0, state);
+    } else if (state === 'failed') {
       reported = this._finalReport(messageId, MessageStatusCode.failed, report.errorCode ?? 1);
     }
     await this._record(messageId, outcome, reported !== undefined).finally(() => this.forwarding.delete(key));

@@ -27,7 +27,8 @@ function shownSelector(kept: Kept): (device: DeviceModel) => ShownHistory {
 export type HistoryHold = {
   /** The rows shown, which change only when a shown entry comes, goes or gains an error line. */
   layout: HistoryLayout;
-  kept: Kept;
+  /** What is shown of the log, once per snapshot: the list and its "new" button read this one. */
+  select: (device: DeviceModel) => ShownHistory;
   /** The same, for the rows (KeptRowsContext). */
   keptRef: RefObject<Kept>;
   /** The reader left the head (the rows now shown stay, newer ones wait), or came back to it. */
@@ -65,11 +66,10 @@ export function useHistoryHold(): HistoryHold {
       }),
     [device],
   );
-  return { layout, kept, keptRef, setAway, showHeld };
+  return { layout, select, keptRef, setAway, showHeld };
 }
 
-/** How many entries the list holds back while it keeps `kept`. */
-export function useHeldCount(kept: Kept): number {
-  const select = useMemo(() => shownSelector(kept), [kept]);
+/** How many entries the list holds back, by the list's own selection (HistoryHold.select). */
+export function useHeldCount(select: HistoryHold['select']): number {
   return useDeviceState((device) => select(device).held, Object.is);
 }
