@@ -86,6 +86,20 @@ describe('pairing a phone', () => {
     expect(devices.map((device) => device.device_id)).toEqual(['phone-9']);
   });
 
+  test.each([
+    ['the device name', { device_name: `${'n'.repeat(255)} ` }],
+    ['the SIM list', { sim: `  ${'s'.repeat(1000)}` }],
+  ])('%s at its longest with blanks around it is taken, as its reader trims first', async (_, fields) => {
+    const user = await fx.signIn();
+    const code = (await fx.api.postForm('/pairing-codes', {}, user)).body.data.code as string;
+    const answer = await fx.api.postJson(
+      '/add-device',
+      { scan_data: code, device_id: 'phone-9', ...fields },
+      user,
+    );
+    expect(answer.status).toBe(200);
+  });
+
   test('a refused body without a token answers for the token first', async () => {
     const answer = await fx.api.postJson('/add-device', { scan_data: { a: 1 } });
     expect(answer.status).toBe(401);
