@@ -1,3 +1,5 @@
+import { unstorableRefusal } from './http/error_answers';
+import { unstorableField } from './http/storable_text';
 import { HttpError, badRequest } from './http_errors';
 
 export type Fields = Record<string, unknown>;
@@ -57,13 +59,25 @@ export function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0].trim().toLowerCase();
 }
 
+/** Whether a Content-Type names JSON. */
+export function isJsonType(contentType: string | undefined): boolean {
+  const type = mediaType(contentType);
+  return type === 'application/json' || type.endsWith('+json');
+}
+
 /** Form or JSON fields by Content-Type; an empty body gives no fields. */
 export function parseFields(contentType: string | undefined, body: Buffer): Fields {
+  if (isJsonType(contentType)) return parseJsonObject(body);
   const type = mediaType(contentType);
-  if (type === 'application/json' || type.endsWith('+json')) {
-    return parseJsonObject(body);
-  }
   if (type === 'application/x-www-form-urlencoded') return parseForm(body);
   if (body.length === 0) return Object.create(null);
   throw new HttpError(415, 'Send the fields form-encoded or as a JSON object.');
+}
+
+/** A route's fields (parseFields), refused when a text in them is one the database cannot store. */
+export function storableFields(contentType: string | undefined, body: Buffer): Fields {
+  const fields = parseFields(contentType, body);
+  const field = unstorableField(fields);
+  if (field !== null) throw unstorableRefusal(field);
+  return fields;
 }

@@ -1,8 +1,6 @@
-import { mediaType, parseFields, parseJsonObject, type Fields } from './body_parsing';
+import { isJsonType, parseJsonObject, storableFields, type Fields } from './body_parsing';
 import type { Clock } from './clock';
 import { HttpError, badRequest, notFound } from './http_errors';
-import { unstorableRefusal } from './http/error_answers';
-import { unstorableField } from './http/storable_text';
 import { json, type HttpRouter, type JsonResult, type RequestContext } from './http_router';
 import { CHANNEL_NAME } from './realtime/pusher_protocol';
 import { verifyEventsRequest, type SignedRequest } from './pusher_signing';
@@ -172,12 +170,8 @@ const EMPTY_ANSWER: JsonResult = {
  * second time only when the body did not come as JSON.
  */
 function readBody(request: PublishRequest): () => Fields {
-  const fields = parseFields(request.contentType, request.rawBody);
-  const field = unstorableField(fields);
-  if (field !== null) throw unstorableRefusal(field);
-  const type = mediaType(request.contentType);
-  const isJson = type === 'application/json' || type.endsWith('+json');
-  return isJson ? () => fields : () => parseJsonObject(request.rawBody);
+  const fields = storableFields(request.contentType, request.rawBody);
+  return isJsonType(request.contentType) ? () => fields : () => parseJsonObject(request.rawBody);
 }
 
 function signedOf(ctx: RequestContext): SignedRequest & { appId: string } {

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { parseFields } from '../body_parsing';
+import { storableFields } from '../body_parsing';
 import type { CorsPolicy } from '../cors';
 import { badRequest, HttpError, notFound } from '../http_errors';
 import type { ReadRequest } from '../http_router';
@@ -169,10 +169,7 @@ function readInput(request: FastifyRequest): void {
     return;
   }
   try {
-    const fields = parseFields(request.headers['content-type'], read.rawBody);
-    const field = unstorableField(fields);
-    if (field !== null) throw unstorableRefusal(field);
-    request.body = fields;
+    request.body = storableFields(request.headers['content-type'], read.rawBody);
   } catch (error) {
     if (!(error instanceof HttpError) || !config.deferFieldErrors) throw error;
     read.fieldsError = error;
