@@ -29,6 +29,11 @@ export function readerRefusal(readers: FieldReaders): SchemaRefusal {
       if (error instanceof HttpError) return error;
       throw error;
     }
-    return validationFailed(field, `The ${field.replace(/_/g, ' ')} field is malformed.`);
+    return malformedField(field);
   };
+}
+
+/** The refusal of a field its schema refused and its reader would take. */
+export function malformedField(field: string): HttpError {
+  return validationFailed(field, `The ${field.replace(/_/g, ' ')} field is malformed.`);
 }

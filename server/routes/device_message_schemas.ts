@@ -2,7 +2,7 @@ import type { Fields } from '../body_parsing';
 import { EXPIRED_ERROR_CODE, EXPIRED_ERROR_NAME } from '../domain/expiry';
 import { optionalInteger, optionalText, requiredInteger } from '../field_reading';
 import { integerField, requiredIntegerField } from '../http/contract_field_schemas';
-import { refusedField } from '../http/reader_refusal';
+import { malformedField, refusedField } from '../http/reader_refusal';
 import { HttpError, notFound, validationFailed } from '../http_errors';
 import type { SchemaRefusal } from '../http_router';
 import { NATIVE_STATES, type PhoneReport } from '../message_report_sql';
@@ -66,11 +66,10 @@ export const REPORT_SCHEMA: RouteSchema = {
  * answers the whole report, so the first bad field it reads is the one named.
  */
 export const refuseReport: SchemaRefusal = (errors, fields) => {
-  if (refusedField(errors) === 'id') return notFound('No such message.');
-  const report = readReport(fields);
-  if (report instanceof HttpError) return report;
   const field = refusedField(errors);
-  return validationFailed(field, `The ${field.replace(/_/g, ' ')} field is malformed.`);
+  if (field === 'id') return notFound('No such message.');
+  const report = readReport(fields);
+  return report instanceof HttpError ? report : malformedField(field);
 };
 
 /** The report's status, error code, and its own id and native state when sent; or the refusal of its fields. */
