@@ -37,7 +37,6 @@ export class PostgresFanout implements RealtimeFanout {
   private _written = new Map<string, number>();
   private _writing: Promise<void> = Promise.resolve();
   private _closed = false;
-  private _listening = true;
 
   private constructor(
     private readonly _db: Database,
@@ -113,14 +112,6 @@ export class PostgresFanout implements RealtimeFanout {
     return rows.length > 0;
   }
 
-  /**
-   * False while this process's LISTEN connection is down: it hears no other process's events
-   * (its phones miss live commands and take them by their poll) until it reconnects.
-   */
-  get listening(): boolean {
-    return this._listening;
-  }
-
   async close(): Promise<void> {
     this._closed = true;
     if (this._presenceTimer) clearInterval(this._presenceTimer);
@@ -178,7 +169,8 @@ export class PostgresFanout implements RealtimeFanout {
 
   private _onListenerState(state: ListenerState): void {
     if (this._closed) return;
-    this._listening = state.kind === 'restored';
+    // While the LISTEN connection is down this process hears no other process's events: its phones
+    // miss live commands and take them by their poll until it reconnects.
     this._logError(
       state.kind === 'lost'
         ? `Real-time fan-out: lost its PostgreSQL LISTEN connection (${state.reason}); reconnecting`
