@@ -5,6 +5,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
+import { MAX_REPORTS_IN_FLIGHT } from '../../core/delivery/report_policy';
 import {
   checkHeaderValues,
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -15,8 +16,11 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../core/network/h
 import { systemTimers, type Timers } from '../../core/timers';
 import { RequestTargets } from './request_targets';
 
-/** Connections per server: enough to keep a server busy, few enough that none waits on set-up. */
-export const DEFAULT_MAX_SOCKETS = 8;
+/**
+ * Connections per server: one for each report the outbox has in flight, enough to keep a server
+ * busy and few enough that none waits on set-up.
+ */
+export const DEFAULT_MAX_SOCKETS = MAX_REPORTS_IN_FLIGHT;
 // Under Node's and most servers' keep-alive time (5 s), so an idle socket is closed by us before
 // the server closes it under a request.
 const IDLE_SOCKET_MS = 4_000;
