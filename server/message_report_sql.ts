@@ -82,12 +82,10 @@ const TELLING_REPORT_SQL = reportSql(true);
  * failed) carries the event's rows, so the taken report, a third of all, pays nothing for them.
  */
 export function reportStatement(code: number | null): { sql: string; tells: boolean } {
-  if (code === null) return PLAIN;
-  return BY_CODE.get(code) ?? statementFor(code);
+  return code !== null && TELLING_CODES.has(code) ? TELLING : PLAIN;
 }
 
 const PLAIN = { sql: PLAIN_REPORT_SQL, tells: false };
 const TELLING = { sql: TELLING_REPORT_SQL, tells: true };
-const statementFor = (code: number) => (canReachAny(code, EVENT_STATES) ? TELLING : PLAIN);
-// Chosen once for each code a phone may send.
-const BY_CODE = new Map<number, typeof PLAIN>(STATUS_CODES.map((code) => [code, statementFor(code)]));
+// Found once among the codes a phone may send (the report's reader takes no other).
+const TELLING_CODES = new Set<number>(STATUS_CODES.filter((code) => canReachAny(code, EVENT_STATES)));
